@@ -1,0 +1,11 @@
+import { ChangeNotifier } from "../toolkit/app.js";
+
+/** The application-wide notifier the root listens to. */
+export class AppController extends ChangeNotifier {
+  static #instance: AppController | undefined;
+
+  static get instance(): AppController {
+    AppController.#instance ??= new AppController();
+    return AppController.#instance;
+  }
+}

@@ -1,0 +1,35 @@
+import { html, type TemplateResult } from "lit-html";
+import { HomePage } from "../navbar/home_page.js";
+import { Navigator, PageRoute } from "../toolkit/navigator.js";
+import { Page, State } from "../toolkit/page.js";
+import { systemClock } from "../toolkit/timers.js";
+import { assetImage, pageFrame } from "../toolkit/view.js";
+
+/** The logo for three seconds, then the simulator alone on the stack. */
+export class SplashScreen extends Page<_SplashScreenState> {
+  createState(): _SplashScreenState {
+    return new _SplashScreenState();
+  }
+}
+
+class _SplashScreenState extends State {
+  override initState(): void {
+    systemClock.delay(3000, this.signal).then(
+      () => this.#handOver(),
+      () => {},
+    );
+  }
+
+  #handOver(): void {
+    if (!this.mounted) return;
+    Navigator.of(this).pushAndRemoveUntil(new PageRoute(() => new HomePage()), () => false);
+  }
+
+  build(): TemplateResult {
+    return pageFrame({
+      body: html`<div class="splash">
+        <div class="splash-logo">${assetImage("images/logo1.png", { width: 350, height: 350 })}</div>
+      </div>`,
+    });
+  }
+}

@@ -1,0 +1,35 @@
+import { html, type TemplateResult } from "lit-html";
+import { Page, State } from "../toolkit/page.js";
+import { pageFrame } from "../toolkit/view.js";
+import { Widgets } from "../widgets/widgets.js";
+import { openTab, tabBar } from "./tab_navigation.js";
+
+export class HelpPage extends Page<HelpPageState> {
+  createState(): HelpPageState {
+    return new HelpPageState();
+  }
+}
+
+export class HelpPageState extends State {
+  selectedIndex = 2;
+  readonly widgets = new Widgets();
+
+  build(): TemplateResult {
+    return pageFrame({
+      appBar: this.widgets.appBar1(),
+      body: html`<div class="centred-text">Help Page</div>`,
+      bottomBar: this.navbar(),
+    });
+  }
+
+  navbar(): TemplateResult {
+    return tabBar(3, this.selectedIndex, (index) => this.onTabTapped(index));
+  }
+
+  onTabTapped(index: number): void {
+    this.setState(() => {
+      this.selectedIndex = index;
+      openTab(this, index);
+    });
+  }
+}

@@ -1,0 +1,352 @@
+import { html, type TemplateResult } from "lit-html";
+import { styleMap } from "lit-html/directives/style-map.js";
+import type { AudioPlayer } from "../toolkit/audio_player.js";
+import { CountdownController, countdownText } from "../toolkit/countdown.js";
+import { Navigator } from "../toolkit/navigator.js";
+import { Page, State } from "../toolkit/page.js";
+import { formatElapsed, Stopwatch, stopwatchText } from "../toolkit/stopwatch.js";
+import { systemClock } from "../toolkit/timers.js";
+import { assetImage, pageFrame, raisedButton } from "../toolkit/view.js";
+import { Widgets } from "../widgets/widgets.js";
+import { openTab, tabBar } from "./tab_navigation.js";
+
+/** The simulated defibrillator. */
+export class HomePage extends Page<HomePageState> {
+  createState(): HomePageState {
+    return new HomePageState();
+  }
+}
+
+/** Length of one CPR period. */
+const CPR_MS = 120_000;
+
+/**
+ * One simulated device: its fields, its press handlers and the timed scripts they start.
+ * Every step shows a text, starts a voice prompt and may arm a button; the buttons are always
+ * pressable and each handler ignores a press the script does not expect.
+ */
+export class HomePageState extends State {
+  usageStopwatch = new Stopwatch();
+  shockArmed = false;
+  /** 1: the next analysis advises a shock; 2: it does not. */
+  nextRhythm = 1;
+  /** 0: analysis locked; 1: analysis available; 2: analysis taken. */
+  stage = 0;
+  electrodesArmed = false;
+  powerLabel = "ON";
+  electrodeOpacity = 0.0;
+  poweredOn = false;
+  displayText = "Ligue o Velmora";
+  readonly frameKey = {};
+  advancedPlayer!: AudioPlayer;
+  controllerClock!: CountdownController;
+  showCountdown = false;
+  endTime = 0;
+  selectedIndex = 0;
+  readonly widgets = new Widgets();
+
+  override initState(): void {
+    void this.initPlayer();
+    this.controllerClock = new CountdownController(this.endTime, () => this.onEnd());
+  }
+
+  override dispose(): void {
+    this.usageStopwatch.dispose();
+    this.controllerClock.release();
+    super.dispose();
+  }
+
+  /** A covered device was switched off by the trainee: its script runs on, unheard. */
+  override onVisibilityChanged(onTop: boolean): void {
+    this.advancedPlayer.muted = !onTop;
+  }
+
+  // ---- Press handlers -------------------------------------------------------------------
+
+  onPowerPressed(): void {
+    this.setState(() => {
+      if (this.powerLabel === "ON") {
+        this.usageStopwatch.start();
+        this.poweredOn = true;
+        void this.mudarMostrador();
+        this.powerLabel = "OFF";
+      } else if (this.powerLabel === "OFF") {
+        void this.advancedPlayer.stop();
+        Navigator.of(this).pushNamed("/home");
+      }
+    });
+  }
+
+  onElectrodePressed(): void {
+    if (!this.poweredOn || !this.electrodesArmed) return;
+    this.electrodesArmed = false;
+    this.colouEletrodo();
+    this.setState();
+  }
+
+  onAnalysePressed(): void {
+    if (!this.poweredOn || this.stage !== 1) return;
+    this.stage = 2;
+    void this.analisouRitmoMostrador();
+  }
+
+  onShockPressed(): void {
+    if (!this.poweredOn || !this.shockArmed) return;
+    this.shockArmed = false;
+    void this.chocar();
+  }
+
+  onTabTapped(index: number): void {
+    this.setState(() => {
+      this.selectedIndex = index;
+      openTab(this, index);
+    });
+  }
+
+  // ---- Scripts --------------------------------------------------------------------------
+
+  /** Power-on: four prompts at 0, 6, 10 and 14 s, then the electrodes at 19 s. */
+  async mudarMostrador(): Promise<void> {
+    if (!this.poweredOn) return;
+    await this.#script(async () => {
+      this.#show("Este é um dispositivo de teste.\n          Não provoca choque!", "som_1.mp3");
+      await this.#wait(6);
+      this.#show("O ambiente está seguro?", "ambiente.mp3");
+      await this.#wait(4);
+      this.#show("A vítima está sem resposta?", "resposta.mp3");
+      await this.#wait(4);
+      this.#show("Acione o sistema de emergência. \n                      Disque 192.", "samu.mp3");
+      await this.#wait(5);
+      this.#show("Cole e conecte os eletrodos", "eletrodos.mp3", () => {
+        this.electrodeOpacity = 1.0;
+        this.electrodesArmed = true;
+      });
+    });
+  }
+
+  /** The electrodes are on: the analysis becomes available. */
+  colouEletrodo(): void {
+    this.setState(() => {
+      this.stage = 1;
+      this.electrodeOpacity = 0.0;
+      this.displayText = "Pressione analisar ritmo cardíaco";
+      this.#startPrompt("analisar.mp3");
+    });
+  }
+
+  /** Analysis: the result 10 s after the press, alternating shock advised and not advised. */
+  async analisouRitmoMostrador(): Promise<void> {
+    await this.#script(async () => {
+      this.#show("Atenção, afaste-se. \nAnalisando ritmo...", "analisando.mp3");
+      await this.#wait(10);
+      if (this.nextRhythm === 1) {
+        this.#show(
+          "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.",
+          "choque.mp3",
+          () => {
+            this.shockArmed = true;
+            this.nextRhythm = 2;
+          },
+        );
+        return;
+      }
+      this.#show(
+        "                  Ritmo analisado. \n       Choque não recomendado. \nReinicie as compessões torácicas.",
+        "naorecomendado.mp3",
+        () => {
+          this.shockArmed = true;
+          this.nextRhythm = 1;
+        },
+      );
+      await this.#wait(8);
+      await this.#prompt("metronomo.mp3");
+      this.#startCpr();
+    });
+  }
+
+  /** Shock: the charge at 3 s, the shock done at 13 s, CPR once the metronome starts. */
+  async chocar(): Promise<void> {
+    await this.#script(async () => {
+      this.#show("             Choque.\n Não toque a vítima.", "nao_toque.mp3");
+      await this.#wait(3);
+      this.setState(() => this.#startPrompt("desfibrilador.mp3"));
+      await this.#wait(10);
+      this.setState(() => {
+        this.displayText = "            Choque concluído. \nRealize a RCP por 2 minutos";
+      });
+      await this.#prompt("rcp.mp3");
+      await this.#wait(8);
+      await this.#prompt("metronomo.mp3");
+      this.#startCpr();
+    });
+  }
+
+  /** End of a CPR period: ask for a new analysis and allow it 4 s after the prompt starts. */
+  async onEnd(): Promise<void> {
+    await this.#script(async () => {
+      this.setState(() => {
+        this.displayText = "            Tempo finalizado. \nAnalise o ritmo novamente.";
+      });
+      await this.#prompt("tempo.mp3");
+      await this.#wait(4);
+      this.setState(() => {
+        this.stage = 1;
+      });
+    });
+  }
+
+  /** Two minutes of CPR: the countdown panel takes the new controller at the next frame. */
+  #startCpr(): void {
+    this.endTime = Math.trunc(systemClock.now()) + CPR_MS;
+    this.controllerClock = new CountdownController(this.endTime, () => this.onEnd());
+    this.showCountdown = true;
+    this.setState();
+  }
+
+  // ---- Voice prompts --------------------------------------------------------------------
+
+  async initPlayer(): Promise<void> {
+    this.advancedPlayer = this.platform.audio.createPlayer();
+  }
+
+  /** Starts `fileName` from assets/sounds, cutting off the prompt still sounding. */
+  async toca_ai_dj(fileName: string): Promise<void> {
+    const path = `sounds/${fileName}`;
+    await this.advancedPlayer.setSource(path);
+    await this.advancedPlayer.play(path);
+  }
+
+  /** A prompt no step waits for: a failure to play it changes nothing. */
+  #startPrompt(fileName: string): void {
+    this.toca_ai_dj(fileName).catch(() => {});
+  }
+
+  /** A prompt the script waits for: it goes on once playback starts, or ends if it fails. */
+  async #prompt(fileName: string): Promise<void> {
+    await this.toca_ai_dj(fileName);
+    this.signal.throwIfAborted();
+  }
+
+  #show(text: string, fileName: string, andThen?: () => void): void {
+    this.setState(() => {
+      this.displayText = text;
+      this.#startPrompt(fileName);
+      andThen?.();
+    });
+  }
+
+  #wait(seconds: number): Promise<void> {
+    return systemClock.delay(seconds * 1000, this.signal);
+  }
+
+  /** Runs a script to its end; a failure, or the page going away, ends it quietly. */
+  async #script(steps: () => Promise<void>): Promise<void> {
+    try {
+      await steps();
+    } catch {
+      // The fields keep what the script had set; the trainee sees nothing.
+    }
+  }
+
+  // ---- Screen ---------------------------------------------------------------------------
+
+  build(): TemplateResult {
+    return pageFrame({
+      key: this.frameKey,
+      appBar: this.widgets.appBar1(),
+      body: this.body(),
+      bottomBar: this.navbar(),
+      background: "rgb(229, 228, 226)",
+    });
+  }
+
+  navbar(): TemplateResult {
+    return tabBar(2, this.selectedIndex, (index) => this.onTabTapped(index));
+  }
+
+  body(): TemplateResult {
+    return html`<div class="device">
+      <div style="height: 70px"></div>
+      <div class="device-label">Tempo de uso</div>
+      <div class="usage-time" role="timer" aria-label="Tempo de uso">${stopwatchText(
+        this.usageStopwatch,
+        formatElapsed,
+      )}</div>
+      <div style="height: 30px"></div>
+      ${this.mostrador()}
+      <div style="height: 30px"></div>
+      <div class="device-buttons">
+        <div style="width: 70px"></div>
+        <div class="device-button-box">${this.raisedButtonYellow()}</div>
+        <div style="width: 50px"></div>
+        <div class="device-button-box">${this.raisedButtonRed()}</div>
+      </div>
+      <div style="height: 20px"></div>
+      <div class="device-row">
+        <div class="device-slot">${this.eletrodo()}</div>
+        <div class="device-slot">${this.ligadesliga()}</div>
+        <div class="device-slot">${this.widgets.bateria()}</div>
+      </div>
+      <div class="countdown-row">${this.showCountdown ? this.countDown() : html`<div></div>`}</div>
+    </div>`;
+  }
+
+  mostrador(): TemplateResult {
+    return html`<div class="mostrador">
+      <div class="mostrador-text" role="status">${this.displayText}</div>
+    </div>`;
+  }
+
+  raisedButtonYellow(): TemplateResult {
+    return raisedButton({
+      name: "Analisar ritmo cardíaco",
+      color: "rgb(255, 255, 255)",
+      radius: 18,
+      className: "picture-button",
+      onPressed: () => this.onAnalysePressed(),
+      child: assetImage("images/analisar.png", { width: 80, height: 80 }),
+    });
+  }
+
+  raisedButtonRed(): TemplateResult {
+    return raisedButton({
+      name: "Choque",
+      color: "rgb(255, 255, 255)",
+      radius: 18,
+      className: "picture-button",
+      onPressed: () => this.onShockPressed(),
+      child: assetImage("images/choque.png", { width: 80, height: 80 }),
+    });
+  }
+
+  eletrodo(): TemplateResult {
+    return html`<div class="eletrodo" style=${styleMap({ opacity: String(this.electrodeOpacity) })}>
+      ${raisedButton({
+        name: "Eletrodos",
+        color: "rgb(255, 255, 255)",
+        className: "eletrodo-button",
+        onPressed: () => this.onElectrodePressed(),
+        child: assetImage("images/eletrodo.jpg", { fit: "contain" }),
+      })}
+    </div>`;
+  }
+
+  ligadesliga(): TemplateResult {
+    return raisedButton({
+      color: "rgb(3, 152, 158)",
+      className: "power-button",
+      onPressed: () => this.onPowerPressed(),
+      child: this.powerLabel,
+    });
+  }
+
+  countDown(): TemplateResult {
+    return html`<div class="countdown">
+      <div class="countdown-title">Ressuscitação Cardiopulmonar</div>
+      <div class="countdown-text" role="timer" aria-label="Ressuscitação Cardiopulmonar">${countdownText(
+        this.controllerClock,
+        this.endTime,
+      )}</div>
+    </div>`;
+  }
+}

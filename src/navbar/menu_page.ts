@@ -1,0 +1,55 @@
+import { html, type TemplateResult } from "lit-html";
+import { pendingActionsIcon } from "../toolkit/icons.js";
+import { Page, State } from "../toolkit/page.js";
+import { pageFrame } from "../toolkit/view.js";
+import { Widgets } from "../widgets/widgets.js";
+import { knowledgeTestUrl } from "./knowledge_test_url.js";
+import { openTab, tabBar } from "./tab_navigation.js";
+
+export class MenuPage extends Page<MenuPageState> {
+  createState(): MenuPageState {
+    return new MenuPageState();
+  }
+}
+
+export class MenuPageState extends State {
+  selectedIndex = 1;
+  readonly widgets = new Widgets();
+
+  build(): TemplateResult {
+    return pageFrame({
+      appBar: this.widgets.appBar1(),
+      body: this.DrawerStartPage(),
+      bottomBar: this.navbar(),
+    });
+  }
+
+  DrawerStartPage(): TemplateResult {
+    return html`<div class="menu-column">
+      <div class="menu-gap"></div>
+      <div class="card">
+        <button type="button" class="list-entry" @click=${() => void this._launchURL()}>
+          <span class="list-entry-leading">${pendingActionsIcon()}</span>
+          <span class="list-entry-title">TESTAR CONHECIMENTOS</span>
+        </button>
+      </div>
+    </div>`;
+  }
+
+  /** Opens the knowledge-test form; whatever the launcher reports is left unobserved. */
+  async _launchURL(): Promise<void> {
+    const url = new URL(knowledgeTestUrl);
+    await this.platform.launchUrl(url.href).catch(() => false);
+  }
+
+  navbar(): TemplateResult {
+    return tabBar(2, this.selectedIndex, (index) => this.onTabTapped(index));
+  }
+
+  onTabTapped(index: number): void {
+    this.setState(() => {
+      this.selectedIndex = index;
+      openTab(this, index);
+    });
+  }
+}

@@ -1,0 +1,124 @@
+/** A player of recordings from the asset bundle, one prompt at a time. */
+export interface AudioPlayer {
+  /** Makes `path` the current source, loading it on first use; ends what was sounding. */
+  setSource(path: string): Promise<void>;
+  /** Sets `path` as the source, then starts it from its beginning; resolves once started. */
+  play(path: string): Promise<void>;
+  /** Silences the current prompt at once. */
+  stop(): Promise<void>;
+  /** A muted player still starts its prompts, silently. */
+  muted: boolean;
+}
+
+/** Makes players that share one audio output. */
+export interface AudioOutput {
+  createPlayer(): AudioPlayer;
+  /** Called inside every tap: browsers let sound start only from a user gesture. */
+  unlock(): void;
+}
+
+/**
+ * Web Audio output: one AudioContext for the whole app, created on first use, and one
+ * cache of decoded buffers shared by every player, keyed by asset path.
+ */
+export class WebAudioOutput implements AudioOutput {
+  #context: AudioContext | undefined;
+  readonly #buffers = new Map<string, Promise<AudioBuffer>>();
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly createContext: () => AudioContext = () => new AudioContext(),
+    private readonly fetchAsset: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  get context(): AudioContext {
+    this.#context ??= this.createContext();
+    return this.#context;
+  }
+
+  unlock(): void {
+    const context = this.context;
+    if (context.state !== "running") context.resume().catch(() => {});
+  }
+
+  /** The decoded recording at "assets/" + `path`; a failed load is not kept, so it can retry. */
+  load(path: string): Promise<AudioBuffer> {
+    let buffer = this.#buffers.get(path);
+    if (!buffer) {
+      buffer = this.#fetchAndDecode(path);
+      this.#buffers.set(path, buffer);
+      buffer.catch(() => this.#buffers.delete(path));
+    }
+    return buffer;
+  }
+
+  createPlayer(): AudioPlayer {
+    return new WebAudioPlayer(this);
+  }
+
+  async #fetchAndDecode(path: string): Promise<AudioBuffer> {
+    const url = new URL(`assets/${path}`, this.baseUrl);
+    const response = await this.fetchAsset(url);
+    if (!response.ok) throw new Error(`${url.pathname}: HTTP ${response.status}`);
+    return this.context.decodeAudioData(await response.arrayBuffer());
+  }
+}
+
+class WebAudioPlayer implements AudioPlayer {
+  #buffer: AudioBuffer | undefined;
+  #source: AudioBufferSourceNode | undefined;
+  #gain: GainNode | undefined;
+  #muted = false;
+
+  constructor(private readonly output: WebAudioOutput) {}
+
+  get muted(): boolean {
+    return this.#muted;
+  }
+
+  set muted(value: boolean) {
+    this.#muted = value;
+    if (this.#gain) this.#gain.gain.value = value ? 0 : 1;
+  }
+
+  async setSource(path: string): Promise<void> {
+    const buffer = await this.output.load(path);
+    this.#silence();
+    this.#buffer = buffer;
+  }
+
+  async play(path: string): Promise<void> {
+    await this.setSource(path);
+    const context = this.output.context;
+    const source = context.createBufferSource();
+    source.buffer = this.#buffer ?? null;
+    source.connect(this.#output(context));
+    source.start();
+    this.#source = source;
+  }
+
+  async stop(): Promise<void> {
+    this.#silence();
+  }
+
+  #output(context: AudioContext): GainNode {
+    if (!this.#gain || this.#gain.context !== context) {
+      this.#gain = context.createGain();
+      this.#gain.gain.value = this.#muted ? 0 : 1;
+      this.#gain.connect(context.destination);
+    }
+    return this.#gain;
+  }
+
+  #silence(): void {
+    const source = this.#source;
+    this.#source = undefined;
+    if (!source) return;
+    try {
+      source.stop();
+    } catch {
+      // Already ended.
+    }
+    source.disconnect();
+  }
+}

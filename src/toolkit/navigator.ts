@@ -1,0 +1,205 @@
+import type { Page, PageHost, State } from "./page.js";
+import { RenderScheduler } from "./page.js";
+import type { Platform } from "./platform.js";
+
+/** The part of the History API the navigator uses; an in-memory one serves the tests. */
+export interface HistoryAdapter {
+  readonly state: unknown;
+  push(state: unknown): void;
+  replace(state: unknown): void;
+  back(): void;
+  /** Calls `onPop` with the entry's state whenever the user moves through history. */
+  listen(onPop: (state: unknown) => void): () => void;
+}
+
+export function browserHistory(win: Window = window): HistoryAdapter {
+  return {
+    get state() {
+      return win.history.state;
+    },
+    push: (state) => win.history.pushState(state, ""),
+    replace: (state) => win.history.replaceState(state, ""),
+    back: () => win.history.back(),
+    listen(onPop) {
+      const handler = (event: PopStateEvent) => onPop(event.state);
+      win.addEventListener("popstate", handler);
+      return () => win.removeEventListener("popstate", handler);
+    },
+  };
+}
+
+export type RouteTable = Readonly<Record<string, () => Page>>;
+
+/** A route built by the caller rather than looked up by name. */
+export class PageRoute {
+  constructor(
+    readonly builder: () => Page,
+    readonly name?: string,
+  ) {}
+}
+
+/** One entry of the stack: its page, its state and the element it renders into. */
+export interface Route {
+  readonly name: string | undefined;
+  readonly page: Page;
+  readonly state: State;
+  readonly element: HTMLElement;
+}
+
+interface Entry {
+  readonly velmoraRun: string;
+  readonly depth: number;
+}
+
+function isEntry(value: unknown): value is Entry {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as Entry).velmoraRun === "string" &&
+    typeof (value as Entry).depth === "number"
+  );
+}
+
+/**
+ * The stack of pages, mirrored in the browser history so the phone's back button pops
+ * the top page. Only the top route is shown; routes beneath stay alive and keep rendering.
+ */
+export class Navigator {
+  readonly #stack: Route[] = [];
+  readonly #scheduler: RenderScheduler;
+  readonly #host: PageHost;
+  #run = crypto.randomUUID();
+  #unlisten: () => void;
+
+  constructor(
+    private readonly root: HTMLElement,
+    public routes: RouteTable,
+    readonly platform: Platform,
+  ) {
+    this.#scheduler = new RenderScheduler(platform.requestFrame);
+    this.#host = { navigator: this, services: platform, scheduler: this.#scheduler };
+    this.#unlisten = platform.history.listen((state) => this.#onPop(state));
+  }
+
+  /** The navigator that holds `state`. */
+  static of(state: State): Navigator {
+    return state.host.navigator as Navigator;
+  }
+
+  get scheduler(): RenderScheduler {
+    return this.#scheduler;
+  }
+
+  /** Bottom first. */
+  get routesOnStack(): readonly Route[] {
+    return this.#stack;
+  }
+
+  get top(): Route | undefined {
+    return this.#stack.at(-1);
+  }
+
+  /** Starts the stack at a named route, for a fresh run of the app. */
+  openInitial(name: string): void {
+    this.#run = crypto.randomUUID();
+    this.#push(this.#build(name), "replace");
+  }
+
+  pushNamed(name: string): void {
+    this.#push(this.#build(name), "push");
+  }
+
+  /** Shows the page of `name` in place of the top page, which is then disposed. */
+  pushReplacementNamed(name: string): void {
+    const route = this.#build(name);
+    const old = this.#stack.pop();
+    this.#push(route, "replace");
+    if (old) this.#remove(old);
+  }
+
+  /**
+   * Pushes `route`, first removing routes from the top down for as long as `keep` answers
+   * false. Removing every route starts a new history run, so back never returns to them.
+   */
+  pushAndRemoveUntil(route: PageRoute, keep: (route: Route) => boolean): void {
+    const removed: Route[] = [];
+    while (this.#stack.length > 0 && !keep(this.#stack.at(-1) as Route)) {
+      removed.push(this.#stack.pop() as Route);
+    }
+    if (this.#stack.length === 0) this.#run = crypto.randomUUID();
+    this.#push({ builder: route.builder, name: route.name }, removed.length ? "replace" : "push");
+    for (const old of removed) this.#remove(old);
+  }
+
+  /** Goes back one entry, as the system back action does. */
+  pop(): void {
+    this.platform.history.back();
+  }
+
+  /** Whether `state` is on the stack and on top of it. */
+  isOnTop(state: State): boolean {
+    return this.top?.state === state;
+  }
+
+  dispose(): void {
+    this.#unlisten();
+    while (this.#stack.length) this.#remove(this.#stack.pop() as Route);
+  }
+
+  #build(name: string): { builder: () => Page; name: string } {
+    const builder = this.routes[name];
+    if (!builder) throw new Error(`no route named ${name}`);
+    return { builder, name };
+  }
+
+  #push(spec: { builder: () => Page; name: string | undefined }, mode: "push" | "replace"): void {
+    const previous = this.top;
+    const page = spec.builder();
+    const state = page.createState();
+    const element = document.createElement("div");
+    element.className = "route";
+    this.root.append(element);
+    const route: Route = { name: spec.name, page, state, element };
+    this.#stack.push(route);
+    const entry: Entry = { velmoraRun: this.#run, depth: this.#stack.length - 1 };
+    if (mode === "push") this.platform.history.push(entry);
+    else this.platform.history.replace(entry);
+    state.mount(this.#host, element);
+    this.#show(route, previous);
+  }
+
+  #show(route: Route, previous: Route | undefined): void {
+    for (const r of this.#stack) {
+      const onTop = r === route;
+      r.element.hidden = !onTop;
+      r.element.inert = !onTop;
+    }
+    if (previous && previous !== route && this.#stack.includes(previous)) {
+      previous.state.onVisibilityChanged(false);
+    }
+    route.state.onVisibilityChanged(true);
+  }
+
+  #remove(route: Route): void {
+    route.state.dispose();
+    route.element.remove();
+  }
+
+  #onPop(state: unknown): void {
+    if (!isEntry(state) || state.velmoraRun !== this.#run) {
+      // An entry from before this run: the stack has nothing beneath, so leave the app.
+      this.platform.history.back();
+      return;
+    }
+    const targetLength = state.depth + 1;
+    if (targetLength >= this.#stack.length) {
+      // Forward to a page that was popped: it is gone, so stay on the current top.
+      const top = this.#stack.length - 1;
+      this.platform.history.replace({ velmoraRun: this.#run, depth: top } satisfies Entry);
+      return;
+    }
+    while (this.#stack.length > targetLength) this.#remove(this.#stack.pop() as Route);
+    const top = this.top;
+    if (top) this.#show(top, undefined);
+  }
+}

@@ -1,0 +1,117 @@
+import { render, type TemplateResult } from "lit-html";
+import type { Platform } from "./platform.js";
+import { animationFrame, type FrameRequester } from "./timers.js";
+
+/** What a mounted state can reach: its navigator and the platform services of the app. */
+export interface PageHost {
+  readonly navigator: unknown;
+  readonly services: Platform;
+  readonly scheduler: RenderScheduler;
+}
+
+/** A page is constructed without arguments and makes its state when it is put on screen. */
+export abstract class Page<S extends State = State> {
+  abstract createState(): S;
+}
+
+/**
+ * The data of one page on screen. The navigator mounts it (then `initState`), renders it
+ * into its element on every rebuild request, and disposes it when its route leaves the stack.
+ */
+export abstract class State {
+  #host: PageHost | undefined;
+  #element: HTMLElement | undefined;
+  readonly #abort = new AbortController();
+
+  /** Aborted at disposal: delays that honour it drop the steps of a page that is gone. */
+  get signal(): AbortSignal {
+    return this.#abort.signal;
+  }
+
+  get mounted(): boolean {
+    return this.#host !== undefined && !this.#abort.signal.aborted;
+  }
+
+  get host(): PageHost {
+    if (!this.#host) throw new Error("state is not mounted");
+    return this.#host;
+  }
+
+  get platform(): Platform {
+    return this.host.services;
+  }
+
+  get element(): HTMLElement | undefined {
+    return this.#element;
+  }
+
+  /** Called by the navigator; runs the set-up before the first build. */
+  mount(host: PageHost, element: HTMLElement): void {
+    this.#host = host;
+    this.#element = element;
+    this.initState();
+    host.scheduler.markDirty(this);
+  }
+
+  /** Runs once, before the first build. */
+  initState(): void {}
+
+  abstract build(): TemplateResult;
+
+  /** Applies `fn` at once and renders the page again at the next frame. */
+  setState(fn?: () => void): void {
+    fn?.();
+    if (this.mounted) this.host.scheduler.markDirty(this);
+  }
+
+  /** Called when the page comes on top of its stack or is covered by another. */
+  onVisibilityChanged(_onTop: boolean): void {}
+
+  /** Releases what the page owns. Subclasses call `super.dispose()` last. */
+  dispose(): void {
+    this.#abort.abort(new DOMException("page disposed", "AbortError"));
+    if (this.#element) render(null, this.#element);
+  }
+
+  /** Renders now; the scheduler calls this. */
+  renderNow(): void {
+    if (this.mounted && this.#element) render(this.build(), this.#element);
+  }
+}
+
+/** Renders every state marked dirty once, at the next animation frame. */
+export class RenderScheduler {
+  readonly #dirty = new Set<State>();
+  #cancel: (() => void) | undefined;
+  #waiters: Array<() => void> = [];
+
+  constructor(private readonly requestFrame: FrameRequester = animationFrame) {}
+
+  markDirty(state: State): void {
+    this.#dirty.add(state);
+    this.#cancel ??= this.requestFrame(() => this.flush());
+  }
+
+  /** Resolves after the next render pass (at once if nothing is pending). */
+  get rendered(): Promise<void> {
+    if (!this.#cancel) return Promise.resolve();
+    return new Promise((resolve) => this.#waiters.push(resolve));
+  }
+
+  get pending(): boolean {
+    return this.#cancel !== undefined;
+  }
+
+  /** Renders every dirty state; a state marked during the pass waits for the next frame. */
+  flush(): void {
+    this.#cancel?.();
+    this.#cancel = undefined;
+    const states = [...this.#dirty];
+    this.#dirty.clear();
+    for (const state of states) state.renderNow();
+    if (this.#cancel) return;
+    const waiters = this.#waiters;
+    this.#waiters = [];
+    for (const resolve of waiters) resolve();
+  }
+}

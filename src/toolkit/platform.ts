@@ -1,0 +1,11 @@
+import type { AudioOutput } from "./audio_player.js";
+import type { HistoryAdapter } from "./navigator.js";
+import type { FrameRequester } from "./timers.js";
+
+/** The browser services an app runs on; tests hand in stand-ins. */
+export interface Platform {
+  readonly audio: AudioOutput;
+  readonly history: HistoryAdapter;
+  readonly requestFrame: FrameRequester;
+  readonly launchUrl: (url: string) => Promise<boolean>;
+}
