@@ -1,0 +1,120 @@
+// One table shared by the generator and the test, so limits cannot drift apart.
+
+/** Longest allowed playback per prompt, in seconds; the app waits this long before moving on. */
+export const SOUNDS = [
+  { file: "som_1.mp3", limit: 5.5, text: "Este é um dispositivo de teste. Não provoca choque!" },
+  { file: "ambiente.mp3", limit: 3.5, text: "O ambiente está seguro?" },
+  { file: "resposta.mp3", limit: 3.5, text: "A vítima está sem resposta?" },
+  {
+    file: "samu.mp3",
+    limit: 4.5,
+    text: "Acione o sistema de emergência. Disque um nove dois.",
+  },
+  { file: "eletrodos.mp3", limit: 5, text: "Cole e conecte os eletrodos." },
+  { file: "analisar.mp3", limit: 5, text: "Pressione analisar ritmo cardíaco." },
+  { file: "analisando.mp3", limit: 9, text: "Atenção, afaste-se. Analisando ritmo..." },
+  {
+    file: "choque.mp3",
+    limit: 5,
+    text: "Ritmo analisado. Choque recomendado. Pressione o botão choque.",
+  },
+  {
+    file: "naorecomendado.mp3",
+    limit: 7.5,
+    text: "Ritmo analisado. Choque não recomendado. Reinicie as compressões torácicas.",
+  },
+  { file: "nao_toque.mp3", limit: 2.8, text: "Choque. Não toque a vítima." },
+  // Spelled out: espeak would otherwise read the acronym as a word.
+  { file: "rcp.mp3", limit: 7.5, text: "Choque concluído. Realize a erre cê pê por dois minutos." },
+  { file: "tempo.mp3", limit: 3.8, text: "Tempo finalizado. Analise o ritmo novamente." },
+  { file: "desfibrilador.mp3", limit: 9.5, tone: "charge" },
+  // Must outlast a two-minute compression cycle.
+  { file: "metronomo.mp3", limit: 130, min: 121, tone: "metronome" },
+];
+
+export const METRONOME_BPM = 110;
+
+/**
+ * Display size in CSS pixels; files are rendered at `scale` times that. `background` says what
+ * the corners must be: icons shown by iOS or cropped by launchers cannot have transparency, and
+ * button glyphs must let the button colour through.
+ */
+export const IMAGES = [
+  {
+    file: "images/logo1.png",
+    source: "logo1",
+    width: 350,
+    height: 350,
+    scale: 3,
+    background: "transparent",
+  },
+  { file: "images/bateria.png", source: "bateria", width: 150, height: 80, scale: 3 },
+  {
+    file: "images/analisar.png",
+    source: "analisar",
+    width: 80,
+    height: 80,
+    scale: 3,
+    background: "transparent",
+  },
+  {
+    file: "images/choque.png",
+    source: "choque",
+    width: 80,
+    height: 80,
+    scale: 3,
+    background: "transparent",
+  },
+  // Shown about 107x80; 320x240 keeps it sharp at 3x without a fractional size.
+  {
+    file: "images/eletrodo.jpg",
+    source: "eletrodo",
+    width: 320,
+    height: 240,
+    scale: 1,
+    background: "opaque",
+  },
+  {
+    file: "icons/icon-192.png",
+    source: "icon",
+    width: 192,
+    height: 192,
+    scale: 1,
+    background: "transparent",
+  },
+  {
+    file: "icons/icon-512.png",
+    source: "icon",
+    width: 512,
+    height: 512,
+    scale: 1,
+    background: "transparent",
+  },
+  {
+    file: "icons/icon-maskable-512.png",
+    source: "icon-maskable",
+    width: 512,
+    height: 512,
+    scale: 1,
+    background: "opaque",
+  },
+  {
+    file: "icons/apple-touch-icon.png",
+    source: "apple-touch",
+    width: 180,
+    height: 180,
+    scale: 1,
+    background: "opaque",
+  },
+  {
+    file: "icons/favicon-32.png",
+    source: "favicon",
+    width: 32,
+    height: 32,
+    scale: 1,
+    background: "transparent",
+  },
+];
+
+/** Sizes packed into favicon.ico. */
+export const ICO_SIZES = [16, 32, 48];

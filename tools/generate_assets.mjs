@@ -1,0 +1,408 @@
+// Regenerates assets/ from text prompts, synthesized tones and the SVG drawings in
+// tools/images. Usage: node tools/generate_assets.mjs [--sounds-only | --images-only]
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ICO_SIZES, IMAGES, METRONOME_BPM, SOUNDS } from "./asset_list.mjs";
+import { analyzeMp3 } from "./mp3_duration.mjs";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const OUT = join(ROOT, "assets");
+const SVG_DIR = join(ROOT, "tools", "images");
+
+const VOICE = "pt-br";
+const RATE = 160; // words per minute; slower runs choque.mp3 into its limit
+const RATE_OVERRIDES = { "choque.mp3": 170 };
+const SAMPLE_RATE = 22050;
+const BITRATE = 48;
+// Speech below this is treated as the silence espeak puts around an utterance.
+const SILENCE_DB = "-50d";
+const PEAK_CEILING_DB = -1;
+
+const args = new Set(process.argv.slice(2));
+const wantSounds = !args.has("--images-only");
+const wantImages = !args.has("--sounds-only");
+
+/** @param {string} cmd @param {string[]} argv */
+function run(cmd, argv) {
+  try {
+    return execFileSync(cmd, argv, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+  } catch (err) {
+    if (err.code === "ENOENT") {
+      console.error(`${cmd} not found: apt-get install -y espeak-ng sox libsox-fmt-mp3 lame`);
+      process.exit(2);
+    }
+    throw new Error(`${cmd} ${argv.join(" ")} failed:\n${err.stderr ?? err.message}`);
+  }
+}
+
+// -R seeds sox's random generators (dither, noise) so reruns give identical files.
+const sox = (...argv) => run("sox", ["-R", ...argv]);
+
+/** @param {string} wav */
+function levels(wav) {
+  // `stats` reports on stderr.
+  const { stderr, status } = spawnSync("sox", [wav, "-n", "stats"], { encoding: "utf8" });
+  if (status !== 0) throw new Error(`sox stats ${wav} failed:\n${stderr}`);
+  const pick = (label) => Number(new RegExp(`${label}\\s+(-?[\\d.]+)`).exec(stderr)?.[1]);
+  return { peak: pick("Pk lev dB"), rms: pick("RMS lev dB"), length: pick("Length s") };
+}
+
+/** @param {string} wav @param {string} mp3 */
+function encode(wav, mp3) {
+  run("lame", [
+    "--quiet",
+    "--cbr",
+    "-b",
+    String(BITRATE),
+    "-m",
+    "m",
+    "--resample",
+    String(SAMPLE_RATE / 1000),
+    "-q",
+    "2",
+    wav,
+    mp3,
+  ]);
+}
+
+/** @param {string} tmp @param {{file: string, text: string}} entry */
+function speak(tmp, entry) {
+  const raw = join(tmp, `${entry.file}.raw.wav`);
+  const wav = join(tmp, `${entry.file}.wav`);
+  const rate = RATE_OVERRIDES[entry.file] ?? RATE;
+  run("espeak-ng", ["-v", VOICE, "-s", String(rate), "-w", raw, entry.text]);
+  sox(
+    raw,
+    "-r",
+    String(SAMPLE_RATE),
+    "-c",
+    "1",
+    "-b",
+    "16",
+    wav,
+    // Drop leading silence so the app can time prompts from the moment playback starts;
+    // trailing silence only wastes the prompt's time budget.
+    "silence",
+    "1",
+    "0.01",
+    SILENCE_DB,
+    "reverse",
+    "silence",
+    "1",
+    "0.01",
+    SILENCE_DB,
+    "reverse",
+    // Gentle 2:1 compression above -24 dB narrows the peak-to-average gap, letting the
+    // common loudness below be higher without clipping.
+    "compand",
+    "0.003,0.08",
+    "6:-24,-24,0,-12",
+    "0",
+    "-90",
+    "0",
+  );
+  return { wav, raw, rate };
+}
+
+/** Rising charge whine, a brief pause, then the discharge thump. @param {string} tmp */
+function chargeTone(tmp) {
+  const sweep = join(tmp, "sweep.wav");
+  const whine = join(tmp, "whine.wav");
+  const charge = join(tmp, "charge.wav");
+  const gap = join(tmp, "gap.wav");
+  const thump = join(tmp, "thump.wav");
+  const crack = join(tmp, "crack.wav");
+  const hit = join(tmp, "hit.wav");
+  const out = join(tmp, "desfibrilador.wav");
+  const fmt = ["-r", String(SAMPLE_RATE), "-c", "1", "-b", "16"];
+  const seconds = "4.6";
+  sox("-n", ...fmt, sweep, "synth", seconds, "sine", "400/2500", "vol", "0.4");
+  // The octave above, wavering slightly, is what makes it sound like a capacitor charging.
+  sox(
+    "-n",
+    ...fmt,
+    whine,
+    "synth",
+    seconds,
+    "sine",
+    "800/5000",
+    "tremolo",
+    "18",
+    "40",
+    "vol",
+    "0.14",
+  );
+  sox("-m", sweep, whine, charge, "fade", "q", "0.3", seconds, "0.05");
+  sox("-n", ...fmt, gap, "trim", "0", "0.35");
+  sox("-n", ...fmt, thump, "synth", "0.4", "sine", "110/38", "fade", "l", "0.002", "0.4", "0.38");
+  sox(
+    "-n",
+    ...fmt,
+    crack,
+    "synth",
+    "0.08",
+    "brownnoise",
+    "fade",
+    "l",
+    "0",
+    "0.08",
+    "0.075",
+    "vol",
+    "0.7",
+  );
+  sox("-m", thump, crack, hit, "norm", "-1");
+  sox(charge, gap, hit, out);
+  return out;
+}
+
+/** Short woodblock knocks placed at exact sample positions so the tempo never drifts. */
+function metronome(tmp, seconds) {
+  const click = join(tmp, "click.raw");
+  // Two inharmonic partials with a fast exponential-like decay give a wooden knock.
+  sox(
+    "-n",
+    "-r",
+    String(SAMPLE_RATE),
+    "-c",
+    "1",
+    "-b",
+    "16",
+    "-e",
+    "signed-integer",
+    "-t",
+    "raw",
+    click,
+    "synth",
+    "0.05",
+    "sine",
+    "1150",
+    "sine",
+    "2780",
+    "remix",
+    "1v0.7,2v0.3",
+    "fade",
+    "l",
+    "0.0008",
+    "0.05",
+    "0.048",
+    "norm",
+    "-3",
+  );
+  const knock = new Int16Array(new Uint8Array(readFileSync(click)).buffer);
+  const period = (SAMPLE_RATE * 60) / METRONOME_BPM;
+  const beats = Math.ceil((seconds * SAMPLE_RATE) / period);
+  const total = Math.round(beats * period);
+  const pcm = new Int16Array(total);
+  for (let i = 0; i < beats; i++) pcm.set(knock, Math.round(i * period));
+  const out = join(tmp, "metronomo.wav");
+  writeFileSync(out, wavFile(pcm, SAMPLE_RATE));
+  return out;
+}
+
+/** @param {Int16Array} pcm @param {number} rate */
+function wavFile(pcm, rate) {
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + pcm.byteLength, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(pcm.byteLength, 40);
+  return Buffer.concat([header, Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength)]);
+}
+
+function generateSounds() {
+  const dir = join(OUT, "sounds");
+  mkdirSync(dir, { recursive: true });
+  const tmp = mkdtempSync(join(tmpdir(), "velmora-sounds-"));
+  try {
+    const speech = SOUNDS.filter((s) => s.text).map((s) => ({ entry: s, ...speak(tmp, s) }));
+    for (const s of speech) Object.assign(s, levels(s.wav));
+    // One RMS level for every prompt: the loudest that keeps every peak under the ceiling.
+    const target = Math.min(...speech.map((s) => PEAK_CEILING_DB - (s.peak - s.rms)));
+    const rendered = [];
+    for (const s of speech) {
+      const wav = join(tmp, `${s.entry.file}.level.wav`);
+      sox(s.wav, wav, "gain", (target - s.rms).toFixed(2));
+      rendered.push({ entry: s.entry, wav, note: `rate ${s.rate}` });
+    }
+    for (const entry of SOUNDS.filter((s) => s.tone)) {
+      const wav = entry.tone === "charge" ? chargeTone(tmp) : metronome(tmp, entry.min + 1);
+      rendered.push({ entry, wav, note: entry.tone });
+    }
+
+    let failed = false;
+    for (const { entry, wav, note } of rendered) {
+      const mp3 = join(dir, entry.file);
+      encode(wav, mp3);
+      const info = analyzeMp3(new Uint8Array(readFileSync(mp3)));
+      const source = levels(wav).length;
+      const problems = [];
+      if (info.duration >= entry.limit) problems.push(`exceeds ${entry.limit} s`);
+      if (entry.min && info.duration < entry.min) problems.push(`shorter than ${entry.min} s`);
+      // The encoded length must cover what was synthesized, or speech got cut. At 48 kbit/s a
+      // frame is too small for LAME's gapless header, so players also output the encoder
+      // delay and final-frame padding (up to ~0.08 s).
+      const extra = info.duration - source;
+      if (extra < 0 || extra > 0.1) problems.push(`source was ${source} s`);
+      failed ||= problems.length > 0;
+      const size = `${(readFileSync(mp3).length / 1024).toFixed(1)} KiB`;
+      console.log(
+        `${entry.file.padEnd(20)} ${info.duration.toFixed(2).padStart(6)} s / ${entry.limit} s  ` +
+          `${size.padStart(9)}  ${note}${problems.length ? `  FAIL: ${problems.join(", ")}` : ""}`,
+      );
+    }
+    console.log(`speech: espeak-ng -v ${VOICE}, RMS ${target.toFixed(1)} dBFS`);
+    if (failed) {
+      console.error("some sounds are out of bounds");
+      process.exitCode = 1;
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+// ---------- pictures ----------
+
+/** Splits a source drawing into its viewBox and inner markup so it can be nested. */
+function loadSvg(name) {
+  const text = readFileSync(join(SVG_DIR, `${name}.svg`), "utf8");
+  const open = /<svg\b[^>]*>/.exec(text);
+  const viewBox = open && /viewBox="([^"]+)"/.exec(open[0])?.[1];
+  if (!viewBox) throw new Error(`${name}.svg needs a viewBox`);
+  const inner = text.slice(open.index + open[0].length, text.lastIndexOf("</svg>"));
+  return { text, viewBox, inner };
+}
+
+/**
+ * Lays drawings out on a canvas of `size` design units.
+ * @param {{w: number, h: number}} size
+ * @param {{name: string, x: number, y: number, w: number, h: number}[]} parts
+ * @param {string} [background] markup drawn first
+ */
+function compose(size, parts, background = "") {
+  const body = parts
+    .map((p) => {
+      const { viewBox, inner } = loadSvg(p.name);
+      return `<svg x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}" viewBox="${viewBox}">${inner}</svg>`;
+    })
+    .join("");
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size.w} ${size.h}">${background}${body}</svg>`;
+}
+
+const WHITE = "#FFFFFF";
+
+/** Drawing for each picture, in design units. */
+const SOURCES = {
+  // Emblem above the word mark; the word mark is 332x72 units.
+  logo1: () =>
+    compose({ w: 350, h: 350 }, [
+      { name: "emblem", x: 72, y: 33, w: 206, h: 206 },
+      { name: "wordmark", x: 60, y: 267, w: 230, h: 230 * (72 / 332) },
+    ]),
+  bateria: () => loadSvg("bateria").text,
+  analisar: () => loadSvg("analisar").text,
+  choque: () => loadSvg("choque").text,
+  eletrodo: () => loadSvg("eletrodo").text,
+  icon: () =>
+    compose(
+      { w: 100, h: 100 },
+      [{ name: "emblem", x: 8, y: 8, w: 84, h: 84 }],
+      `<rect width="100" height="100" rx="22" fill="${WHITE}"/>`,
+    ),
+  // Launchers crop maskable icons to as little as a centred circle of 80% diameter.
+  "icon-maskable": () =>
+    compose(
+      { w: 100, h: 100 },
+      [{ name: "emblem", x: 17, y: 17, w: 66, h: 66 }],
+      `<rect width="100" height="100" fill="${WHITE}"/>`,
+    ),
+  // iOS rounds the corners itself and shows transparency as black.
+  "apple-touch": () =>
+    compose(
+      { w: 100, h: 100 },
+      [{ name: "emblem", x: 10, y: 10, w: 80, h: 80 }],
+      `<rect width="100" height="100" fill="${WHITE}"/>`,
+    ),
+  favicon: () => compose({ w: 100, h: 100 }, [{ name: "emblem", x: 0, y: 0, w: 100, h: 100 }]),
+};
+
+/** @param {string} svg @param {number} width @param {number} height */
+async function rasterize(sharp, svg, width, height) {
+  // Rendering at a density matched to the target avoids upscaling a small bitmap.
+  const viewBox = /viewBox="([^"]+)"/.exec(svg)[1].split(/\s+/).map(Number);
+  const density = Math.max(
+    72,
+    Math.ceil(72 * Math.max(width / viewBox[2], height / viewBox[3]) * 2),
+  );
+  return sharp(Buffer.from(svg), { density }).resize(width, height, { fit: "fill" });
+}
+
+/** @param {Buffer[]} pngs @param {number[]} sizes */
+function icoFile(pngs, sizes) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2); // icon type
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach((png, i) => {
+    const e = 6 + 16 * i;
+    header.writeUInt8(sizes[i] % 256, e);
+    header.writeUInt8(sizes[i] % 256, e + 1);
+    header.writeUInt16LE(1, e + 4); // colour planes
+    header.writeUInt16LE(32, e + 6); // bits per pixel
+    header.writeUInt32LE(png.length, e + 8);
+    header.writeUInt32LE(offset, e + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pngs]);
+}
+
+async function generateImages() {
+  const { default: sharp } = await import("sharp");
+  // Keep output independent of how many cores the machine has.
+  sharp.concurrency(1);
+  sharp.cache(false);
+  for (const img of IMAGES) {
+    const width = img.width * img.scale;
+    const height = img.height * img.scale;
+    const out = join(OUT, img.file);
+    mkdirSync(dirname(out), { recursive: true });
+    const pipeline = await rasterize(sharp, SOURCES[img.source](), width, height);
+    const data = img.file.endsWith(".jpg")
+      ? await pipeline
+          .flatten({ background: WHITE })
+          .jpeg({ quality: 80, mozjpeg: true })
+          .toBuffer()
+      : await pipeline
+          .png({ palette: true, colours: 256, compressionLevel: 9, effort: 10 })
+          .toBuffer();
+    writeFileSync(out, data);
+    console.log(
+      `${img.file.padEnd(28)} ${width}x${height}  ${(data.length / 1024).toFixed(1)} KiB`,
+    );
+  }
+
+  const icoSizes = ICO_SIZES;
+  const icoPngs = [];
+  for (const size of icoSizes) {
+    const pipeline = await rasterize(sharp, SOURCES.favicon(), size, size);
+    icoPngs.push(await pipeline.png({ compressionLevel: 9 }).toBuffer());
+  }
+  writeFileSync(join(OUT, "icons", "favicon.ico"), icoFile(icoPngs, icoSizes));
+  // Comments stripped: browsers do not need them and the file is fetched on every visit.
+  const favicon = loadSvg("emblem").text.replace(/<!--[\s\S]*?-->\s*/g, "");
+  writeFileSync(join(OUT, "icons", "favicon.svg"), favicon);
+  console.log(`icons/favicon.ico (${icoSizes.join(", ")} px), icons/favicon.svg`);
+}
+
+if (wantSounds) generateSounds();
+if (wantImages) await generateImages();
