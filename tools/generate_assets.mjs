@@ -50,19 +50,14 @@ function levels(wav) {
   return { peak: pick("Pk lev dB"), rms: pick("RMS lev dB"), length: pick("Length s") };
 }
 
+/** Splits a command-line fragment, to keep long sox effect chains readable. */
+const w = (text) => text.trim().split(/\s+/);
+const PCM = w(`-r ${SAMPLE_RATE} -c 1 -b 16`);
+
 /** @param {string} wav @param {string} mp3 */
 function encode(wav, mp3) {
   run("lame", [
-    "--quiet",
-    "--cbr",
-    "-b",
-    String(BITRATE),
-    "-m",
-    "m",
-    "--resample",
-    String(SAMPLE_RATE / 1000),
-    "-q",
-    "2",
+    ...w(`--quiet --cbr -b ${BITRATE} -m m --resample ${SAMPLE_RATE / 1000} -q 2`),
     wav,
     mp3,
   ]);
@@ -76,120 +71,53 @@ function speak(tmp, entry) {
   run("espeak-ng", ["-v", VOICE, "-s", String(rate), "-w", raw, entry.text]);
   sox(
     raw,
-    "-r",
-    String(SAMPLE_RATE),
-    "-c",
-    "1",
-    "-b",
-    "16",
+    ...PCM,
     wav,
     // Drop leading silence so the app can time prompts from the moment playback starts;
     // trailing silence only wastes the prompt's time budget.
-    "silence",
-    "1",
-    "0.01",
-    SILENCE_DB,
-    "reverse",
-    "silence",
-    "1",
-    "0.01",
-    SILENCE_DB,
-    "reverse",
-    // Gentle 2:1 compression above -24 dB narrows the peak-to-average gap, letting the
-    // common loudness below be higher without clipping.
-    "compand",
-    "0.003,0.08",
-    "6:-24,-24,0,-12",
-    "0",
-    "-90",
-    "0",
+    ...w(`silence 1 0.01 ${SILENCE_DB} reverse silence 1 0.01 ${SILENCE_DB} reverse`),
+    // Gentle 2:1 compression above -24 dB narrows the peak-to-average gap, so the common
+    // loudness set later can be higher without clipping.
+    ...w("compand 0.003,0.08 6:-24,-24,0,-12 0 -90 0"),
   );
-  return { wav, raw, rate };
+  return { wav, rate };
 }
 
 /** Rising charge whine, a brief pause, then the discharge thump. @param {string} tmp */
 function chargeTone(tmp) {
-  const sweep = join(tmp, "sweep.wav");
-  const whine = join(tmp, "whine.wav");
-  const charge = join(tmp, "charge.wav");
-  const gap = join(tmp, "gap.wav");
-  const thump = join(tmp, "thump.wav");
-  const crack = join(tmp, "crack.wav");
-  const hit = join(tmp, "hit.wav");
-  const out = join(tmp, "desfibrilador.wav");
-  const fmt = ["-r", String(SAMPLE_RATE), "-c", "1", "-b", "16"];
-  const seconds = "4.6";
-  sox("-n", ...fmt, sweep, "synth", seconds, "sine", "400/2500", "vol", "0.4");
+  const f = (name) => join(tmp, `${name}.wav`);
+  const seconds = 4.6;
+  sox("-n", ...PCM, f("sweep"), ...w(`synth ${seconds} sine 400/2500`));
   // The octave above, wavering slightly, is what makes it sound like a capacitor charging.
+  sox("-n", ...PCM, f("whine"), ...w(`synth ${seconds} sine 800/5000 tremolo 18 40`));
   sox(
-    "-n",
-    ...fmt,
-    whine,
-    "synth",
-    seconds,
-    "sine",
-    "800/5000",
-    "tremolo",
-    "18",
-    "40",
-    "vol",
-    "0.14",
+    ...w("-m -v 0.35"),
+    f("sweep"),
+    "-v",
+    "0.12",
+    f("whine"),
+    f("charge"),
+    ...w(`fade q 0.3 ${seconds} 0.05`),
   );
-  sox("-m", sweep, whine, charge, "fade", "q", "0.3", seconds, "0.05");
-  sox("-n", ...fmt, gap, "trim", "0", "0.35");
-  sox("-n", ...fmt, thump, "synth", "0.4", "sine", "110/38", "fade", "l", "0.002", "0.4", "0.38");
-  sox(
-    "-n",
-    ...fmt,
-    crack,
-    "synth",
-    "0.08",
-    "brownnoise",
-    "fade",
-    "l",
-    "0",
-    "0.08",
-    "0.075",
-    "vol",
-    "0.7",
-  );
-  sox("-m", thump, crack, hit, "norm", "-1");
-  sox(charge, gap, hit, out);
-  return out;
+  sox("-n", ...PCM, f("gap"), ...w("trim 0 0.35"));
+  // Starts high enough (220 Hz) for phone speakers, which reproduce little below ~150 Hz.
+  sox("-n", ...PCM, f("thump"), ...w("synth 0.35 sine 220/55 fade l 0.002 0.35 0.33"));
+  sox("-n", ...PCM, f("crack"), ...w("synth 0.07 pinknoise fade l 0 0.07 0.065"));
+  sox("-m", f("thump"), f("crack"), f("hit"), ...w("norm -1"));
+  sox(f("charge"), f("gap"), f("hit"), f("desfibrilador"));
+  return f("desfibrilador");
 }
 
 /** Short woodblock knocks placed at exact sample positions so the tempo never drifts. */
 function metronome(tmp, seconds) {
   const click = join(tmp, "click.raw");
-  // Two inharmonic partials with a fast exponential-like decay give a wooden knock.
+  // Two inharmonic partials with a fast decay give a wooden knock.
   sox(
     "-n",
-    "-r",
-    String(SAMPLE_RATE),
-    "-c",
-    "1",
-    "-b",
-    "16",
-    "-e",
-    "signed-integer",
-    "-t",
-    "raw",
+    ...PCM,
+    ...w("-e signed-integer -t raw"),
     click,
-    "synth",
-    "0.05",
-    "sine",
-    "1150",
-    "sine",
-    "2780",
-    "remix",
-    "1v0.7,2v0.3",
-    "fade",
-    "l",
-    "0.0008",
-    "0.05",
-    "0.048",
-    "norm",
-    "-3",
+    ...w("synth 0.05 sine 1150 sine 2780 remix 1v0.7,2v0.3 fade l 0.0008 0.05 0.048 norm -3"),
   );
   const knock = new Int16Array(new Uint8Array(readFileSync(click)).buffer);
   const period = (SAMPLE_RATE * 60) / METRONOME_BPM;
