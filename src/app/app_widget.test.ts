@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConhecimentosPage } from "../menu/conhecimentos.js";
+import { ContatoPage } from "../menu/contato.js";
+import { SplashScreen } from "../menu/splash_screen.js";
+import { HelpPage } from "../navbar/help_page.js";
+import { HomePage, HomePageState } from "../navbar/home_page.js";
+import { MenuPage } from "../navbar/menu_page.js";
+import { AppHarness } from "../testing/app_harness.js";
+import { RecordingAudio } from "../testing/recording_audio.js";
+import { runApp } from "../toolkit/app.js";
+import { MemoryHistory } from "../toolkit/memory_history.js";
+import { AppController } from "./app_controller.js";
+import { AppWidget } from "./app_widget.js";
+
+describe("application object", () => {
+  const app = new AppWidget().build().builder();
+
+  it("holds the six routes, each building a new page of its class", () => {
+    const expected = [
+      ["/splash_screen", SplashScreen],
+      ["/home", HomePage],
+      ["/conhecimentos", ConhecimentosPage],
+      ["/help", HelpPage],
+      ["/menu", MenuPage],
+      ["/contato", ContatoPage],
+    ] as const;
+    expect(Object.keys(app.routes)).toEqual(expected.map(([name]) => name));
+    for (const [name, pageClass] of expected) {
+      const first = app.routes[name]();
+      expect(first).toBeInstanceOf(pageClass);
+      expect(app.routes[name]()).not.toBe(first);
+    }
+  });
+
+  it("starts at the splash, in Lato on white, declaring en-US only", () => {
+    expect(app).toMatchObject({
+      initialRoute: "/splash_screen",
+      supportedLocales: ["en-US"],
+      title: "",
+      debugShowMarker: false,
+      theme: { fontFamily: "Lato", pageBackground: 0xffffffff },
+    });
+  });
+
+  it("shares one notifier and builds the app again only when it notifies", () => {
+    expect(AppController.instance).toBe(AppController.instance);
+    const root = document.createElement("div");
+    const wrapper = new AppWidget().build();
+    const builder = vi.spyOn(wrapper, "builder");
+    vi.useFakeTimers();
+    const navigator = runApp({ build: () => wrapper }, root, {
+      audio: new RecordingAudio(),
+      history: new MemoryHistory(),
+      requestFrame: (cb) => {
+        const id = setTimeout(cb, 16);
+        return () => clearTimeout(id);
+      },
+      launchUrl: async () => true,
+    });
+    expect(builder).toHaveBeenCalledTimes(1);
+    expect(root.style.getPropertyValue("--page-background")).toBe("rgb(255, 255, 255)");
+    wrapper.listenable.notifyListeners();
+    expect(builder).toHaveBeenCalledTimes(2);
+    navigator.dispose();
+    vi.useRealTimers();
+  });
+});
+
+describe("splash hand-over", () => {
+  let app: AppHarness;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    app = new AppHarness("/splash_screen");
+  });
+  afterEach(() => {
+    app.dispose();
+    vi.useRealTimers();
+  });
+
+  it("shows the logo for 3 s, then leaves the simulator alone under no name", async () => {
+    expect(app.screen.querySelector("img")?.getAttribute("src")).toBe("assets/images/logo1.png");
+    await app.advance(2_999);
+    expect(app.navigator.top?.name).toBe("/splash_screen");
+    await app.advance(1);
+    const stack = app.navigator.routesOnStack;
+    expect(stack).toHaveLength(1);
+    expect(stack[0].name).toBeUndefined();
+    expect(stack[0].state).toBeInstanceOf(HomePageState);
+    expect(app.displayText).toBe("Ligue o Velmora");
+  });
+
+  it("back on the simulator leaves the app and never shows the splash again", async () => {
+    await app.advance(3_000);
+    const device = app.device;
+    app.history.back();
+    await app.advance(0);
+    expect(app.history.left).toBe(true);
+    expect(app.device).toBe(device);
+  });
+
+  it("does not navigate when the splash is gone before its delay ends", async () => {
+    app.navigator.pushReplacementNamed("/menu");
+    await app.advance(5_000);
+    expect(app.navigator.routesOnStack.map((r) => r.name)).toEqual(["/menu"]);
+  });
+});

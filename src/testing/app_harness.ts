@@ -1,0 +1,93 @@
+import { vi } from "vitest";
+import { AppWidget } from "../app/app_widget.js";
+import { HomePageState } from "../navbar/home_page.js";
+import { MemoryHistory } from "../toolkit/memory_history.js";
+import { Navigator } from "../toolkit/navigator.js";
+import type { State } from "../toolkit/page.js";
+import { RecordingAudio } from "./recording_audio.js";
+
+/**
+ * The real route table on a fake clock, in-memory history and recording audio.
+ * Call `vi.useFakeTimers()` first.
+ */
+export class AppHarness {
+  readonly root = document.createElement("div");
+  readonly history = new MemoryHistory();
+  readonly audio = new RecordingAudio();
+  readonly launches: string[] = [];
+  readonly navigator: Navigator;
+
+  constructor(
+    initialRoute = "/home",
+    launchUrl: (url: string) => Promise<boolean> = async (url) => {
+      this.launches.push(url);
+      return true;
+    },
+  ) {
+    document.body.append(this.root);
+    const routes = new AppWidget().build().builder().routes;
+    this.navigator = new Navigator(this.root, routes, {
+      audio: this.audio,
+      history: this.history,
+      requestFrame: (callback) => {
+        const id = setTimeout(callback, 16);
+        return () => clearTimeout(id);
+      },
+      launchUrl,
+    });
+    this.navigator.openInitial(initialRoute);
+    this.navigator.scheduler.flush();
+  }
+
+  get top(): State {
+    const top = this.navigator.top;
+    if (!top) throw new Error("empty stack");
+    return top.state;
+  }
+
+  get device(): HomePageState {
+    const state = this.top;
+    if (!(state instanceof HomePageState)) throw new Error("top page is not the simulator");
+    return state;
+  }
+
+  /** The top page's element, where its screen is rendered. */
+  get screen(): HTMLElement {
+    this.render();
+    return this.navigator.top?.element as HTMLElement;
+  }
+
+  /** Runs the fake clock, with the promises it settles; frames render as they fall due. */
+  async advance(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+
+  /** Renders now what the next frame would: reads of the screen call it first. */
+  render(): void {
+    this.navigator.scheduler.flush();
+  }
+
+  /** Taps the button named `name` on the top page. */
+  tap(name: string): void {
+    const button = [...this.screen.querySelectorAll("button")].find(
+      (b) => (b.getAttribute("aria-label") ?? b.textContent?.trim()) === name,
+    );
+    if (!button) throw new Error(`no button named ${name}`);
+    button.click();
+  }
+
+  get displayText(): string {
+    return this.screen.querySelector('[role="status"]')?.textContent ?? "";
+  }
+
+  timerText(name: string): string | undefined {
+    return (
+      this.screen.querySelector(`[role="timer"][aria-label="${name}"]`)?.textContent ?? undefined
+    );
+  }
+
+  dispose(): void {
+    this.navigator.dispose();
+    this.root.remove();
+  }
+}

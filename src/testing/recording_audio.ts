@@ -1,0 +1,71 @@
+import type { AudioOutput, AudioPlayer } from "../toolkit/audio_player.js";
+
+export interface AudioEvent {
+  readonly at: number;
+  readonly player: number;
+  readonly kind: "start" | "stop";
+  readonly path: string;
+  readonly muted: boolean;
+}
+
+/**
+ * An audio output that plays nothing and writes down every start and stop, with the fake
+ * clock's time. Paths in `missing` fail to load, as a file absent from the bundle would.
+ */
+export class RecordingAudio implements AudioOutput {
+  readonly events: AudioEvent[] = [];
+  readonly missing = new Set<string>();
+  readonly players: RecordingPlayer[] = [];
+  unlocks = 0;
+
+  createPlayer(): AudioPlayer {
+    const player = new RecordingPlayer(this, this.players.length);
+    this.players.push(player);
+    return player;
+  }
+
+  unlock(): void {
+    this.unlocks++;
+  }
+
+  get starts(): AudioEvent[] {
+    return this.events.filter((event) => event.kind === "start");
+  }
+
+  record(event: Omit<AudioEvent, "at">): void {
+    this.events.push({ ...event, at: Date.now() });
+  }
+}
+
+export class RecordingPlayer implements AudioPlayer {
+  muted = false;
+  /** What this player sounds now, as far as starts, replacements and stops tell. */
+  sounding: string | undefined;
+
+  constructor(
+    private readonly output: RecordingAudio,
+    readonly id: number,
+  ) {}
+
+  async setSource(path: string): Promise<void> {
+    await Promise.resolve();
+    if (this.output.missing.has(path)) throw new Error(`missing asset ${path}`);
+    this.sounding = undefined;
+  }
+
+  async play(path: string): Promise<void> {
+    await this.setSource(path);
+    this.sounding = path;
+    this.output.record({ player: this.id, kind: "start", path, muted: this.muted });
+  }
+
+  async stop(): Promise<void> {
+    this.output.record({
+      player: this.id,
+      kind: "stop",
+      path: this.sounding ?? "",
+      muted: this.muted,
+    });
+    this.sounding = undefined;
+  }
+}

@@ -1,0 +1,216 @@
+import { html, render } from "lit-html";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  CountdownController,
+  countdownText,
+  EXPIRED_TEXT,
+  formatRemaining,
+  type Remaining,
+  splitSeconds,
+} from "./countdown.js";
+
+const text = (remaining: Remaining | undefined) =>
+  remaining === undefined ? undefined : formatRemaining(remaining);
+
+describe("formatRemaining", () => {
+  it.each([
+    [119, "00 : 01 : 59"],
+    [60, "00 : 01 : 00"],
+    [9, "00 : 00 : 09"],
+    [3600, "01 : 00 : 00"],
+    [3661, "01 : 01 : 01"],
+    [86_400, "01 days 00 : 00 : 00"],
+    [90_061, "01 days 01 : 01 : 01"],
+    [12 * 86_400 + 59, "12 days 00 : 00 : 59"],
+  ])("%i s left reads %s", (seconds, shown) => {
+    expect(formatRemaining(splitSeconds(seconds))).toBe(shown);
+  });
+
+  it("tells an ended countdown", () => {
+    expect(formatRemaining("ended")).toBe("The current time has expired");
+    expect(EXPIRED_TEXT).toBe("The current time has expired");
+  });
+});
+
+describe("splitSeconds", () => {
+  it.each([
+    [59, { seconds: 59 }],
+    [61, { minutes: 1, seconds: 1 }],
+    [3600, { hours: 1, minutes: 0, seconds: 0 }],
+    [86_401, { days: 1, hours: 0, minutes: 0, seconds: 1 }],
+  ])("splits %i s into only the parts needed", (seconds, parts) => {
+    const split = splitSeconds(seconds);
+    expect(Object.fromEntries(Object.entries(split).filter(([, v]) => v !== undefined))).toEqual(
+      parts,
+    );
+  });
+});
+
+describe("CountdownController", () => {
+  let t0: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2030-03-01T09:00:00Z"));
+    t0 = Date.now();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A two-minute countdown made at t0 and started 100 ms later, as a page does. */
+  async function startedCountdown() {
+    const onEnd = vi.fn();
+    const controller = new CountdownController(t0 + 120_000, onEnd);
+    await vi.advanceTimersByTimeAsync(100);
+    const seen: string[] = [];
+    controller.subscribe((remaining) => seen.push(formatRemaining(remaining)));
+    controller.start();
+    return { controller, onEnd, seen };
+  }
+
+  it("shows 119 s at once and falls one second per tick", async () => {
+    const { controller, seen } = await startedCountdown();
+    expect(controller.running).toBe(true);
+    expect(text(controller.remaining)).toBe("00 : 01 : 59");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(seen).toEqual(["00 : 01 : 59", "00 : 01 : 58", "00 : 01 : 57", "00 : 01 : 56"]);
+  });
+
+  it("ends on the tick that finds under a second left, calling onEnd once", async () => {
+    const { controller, onEnd, seen } = await startedCountdown();
+    await vi.advanceTimersByTimeAsync(118_999);
+    expect(text(controller.remaining)).toBe("00 : 00 : 01");
+    expect(onEnd).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.remaining).toBe("ended");
+    expect(seen.at(-1)).toBe(EXPIRED_TEXT);
+    expect(onEnd).toHaveBeenCalledOnce();
+    expect(controller.running).toBe(false);
+
+    const ticks = seen.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(seen.length).toBe(ticks);
+    expect(onEnd).toHaveBeenCalledOnce();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("stops ticking on release and never ends", async () => {
+    const { controller, onEnd, seen } = await startedCountdown();
+    await vi.advanceTimersByTimeAsync(5000);
+    controller.release();
+    expect(controller.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(onEnd).not.toHaveBeenCalled();
+    expect(seen.at(-1)).toBe("00 : 01 : 54");
+    expect(text(controller.remaining)).toBe("00 : 01 : 54");
+  });
+
+  it("follows the clock when its timers run late, and still ends on time", async () => {
+    const { controller, onEnd } = await startedCountdown();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(text(controller.remaining)).toBe("00 : 01 : 49");
+
+    // The phone slept: the clock moved 30 s while no timer fired.
+    vi.setSystemTime(Date.now() + 30_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(text(controller.remaining)).toBe("00 : 01 : 18");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(text(controller.remaining)).toBe("00 : 01 : 17");
+
+    // 42 s have gone by since the start; the end is due 119 s after it.
+    await vi.advanceTimersByTimeAsync(119_000 - 42_000 - 1);
+    expect(onEnd).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onEnd).toHaveBeenCalledOnce();
+  });
+
+  it("restarting keeps a single ticker", async () => {
+    const { controller, seen } = await startedCountdown();
+    await vi.advanceTimersByTimeAsync(500);
+    controller.start();
+    expect(vi.getTimerCount()).toBe(1);
+    seen.length = 0;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seen).toEqual(["00 : 01 : 58", "00 : 01 : 57"]);
+  });
+
+  it("ends at once when started after its end time", async () => {
+    const onEnd = vi.fn();
+    const controller = new CountdownController(t0 + 500, onEnd);
+    controller.start();
+    expect(controller.remaining).toBe("ended");
+    expect(onEnd).toHaveBeenCalledOnce();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("countdownText", () => {
+  let t0: number;
+  let el: HTMLElement;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2030-03-01T09:00:00Z"));
+    t0 = Date.now();
+    el = document.createElement("div");
+  });
+  afterEach(() => {
+    render(null, el);
+    vi.useRealTimers();
+  });
+
+  const show = (controller: CountdownController) =>
+    render(html`<div>${countdownText(controller)}</div>`, el);
+
+  it("starts a controller that is not running and redraws itself each second", async () => {
+    const controller = new CountdownController(t0 + 120_000, () => {});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller.running).toBe(false);
+    show(controller);
+    expect(controller.running).toBe(true);
+    expect(el.textContent).toBe("00 : 01 : 59");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(el.textContent).toBe("00 : 01 : 57");
+  });
+
+  it("releases the controller it showed when handed a new one", async () => {
+    const oldEnd = vi.fn();
+    const old = new CountdownController(t0 + 10_000, oldEnd);
+    show(old);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const next = new CountdownController(t0 + 120_000, () => {});
+    show(next);
+    expect(old.running).toBe(false);
+    expect(next.running).toBe(true);
+    expect(el.textContent).toBe("00 : 01 : 59");
+
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(oldEnd).not.toHaveBeenCalled();
+    expect(el.textContent).toBe("00 : 01 : 39");
+  });
+
+  it("does not restart a controller that already runs", async () => {
+    const controller = new CountdownController(t0 + 120_000, () => {});
+    controller.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    const start = vi.spyOn(controller, "start");
+    show(controller);
+    show(controller);
+    expect(start).not.toHaveBeenCalled();
+    expect(el.textContent).toBe("00 : 01 : 55");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(el.textContent).toBe("00 : 01 : 54");
+  });
+
+  it("shows the end once the time is up", async () => {
+    const onEnd = vi.fn();
+    show(new CountdownController(t0 + 3000, onEnd));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(el.textContent).toBe(EXPIRED_TEXT);
+    expect(onEnd).toHaveBeenCalledOnce();
+  });
+});

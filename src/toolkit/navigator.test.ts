@@ -1,0 +1,214 @@
+import { html } from "lit-html";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryHistory } from "./memory_history.js";
+import { Navigator, PageRoute, type RouteTable } from "./navigator.js";
+import { Page, State } from "./page.js";
+import type { Platform } from "./platform.js";
+
+class NamePage extends Page<NameState> {
+  constructor(readonly name: string) {
+    super();
+  }
+  createState(): NameState {
+    return new NameState(this.name);
+  }
+}
+
+class NameState extends State {
+  readonly calls: string[] = [];
+  constructor(public name: string) {
+    super();
+  }
+  override initState(): void {
+    this.calls.push("init");
+  }
+  build() {
+    return html`<p>${this.name}</p>`;
+  }
+  override onVisibilityChanged(onTop: boolean): void {
+    this.calls.push(onTop ? "top" : "covered");
+  }
+  override dispose(): void {
+    this.calls.push("dispose");
+    super.dispose();
+  }
+}
+
+describe("Navigator", () => {
+  let history: MemoryHistory;
+  let root: HTMLElement;
+  let nav: Navigator;
+  let built: NamePage[];
+
+  const page = (name: string) => () => {
+    const p = new NamePage(name);
+    built.push(p);
+    return p;
+  };
+  const routes: RouteTable = { "/a": page("a"), "/b": page("b"), "/c": page("c") };
+
+  beforeEach(() => {
+    built = [];
+    history = new MemoryHistory();
+    root = document.createElement("div");
+    const platform: Platform = {
+      audio: { createPlayer: () => ({}) as never, unlock() {} },
+      history,
+      requestFrame: () => () => {},
+      launchUrl: async () => true,
+    };
+    nav = new Navigator(root, routes, platform);
+  });
+
+  const names = () => nav.routesOnStack.map((r) => (r.state as NameState).name);
+  const stateAt = (i: number) => nav.routesOnStack[i].state as NameState;
+  /** What is on screen after a frame: the text of every route element not hidden. */
+  const shown = () => {
+    nav.scheduler.flush();
+    return [...root.children].filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent);
+  };
+
+  it("opens the initial route on the current history entry", () => {
+    nav.openInitial("/a");
+    expect(names()).toEqual(["a"]);
+    expect(nav.top?.name).toBe("/a");
+    expect(history.entries).toHaveLength(1);
+    expect(shown()).toEqual(["a"]);
+    expect(stateAt(0).calls).toEqual(["init", "top"]);
+    expect(Navigator.of(stateAt(0))).toBe(nav);
+  });
+
+  it("pushes a page over the one beneath, which stays alive and keeps rendering", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    expect(history.entries).toHaveLength(2);
+    expect(history.index).toBe(1);
+    expect(shown()).toEqual(["b"]);
+
+    const beneath = stateAt(0);
+    expect(beneath.calls).toEqual(["init", "top", "covered"]);
+    expect(beneath.mounted).toBe(true);
+    expect(nav.isOnTop(beneath)).toBe(false);
+    expect(nav.routesOnStack[0].element.inert).toBe(true);
+
+    beneath.setState(() => {
+      beneath.name = "a, changed";
+    });
+    nav.scheduler.flush();
+    expect(nav.routesOnStack[0].element.textContent).toBe("a, changed");
+    expect(nav.routesOnStack[0].element.hidden).toBe(true);
+  });
+
+  it("pops and disposes the top page on back, showing the one beneath", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    nav.pushNamed("/c");
+    const [a, b, c] = [stateAt(0), stateAt(1), stateAt(2)];
+
+    history.back();
+    expect(names()).toEqual(["a", "b"]);
+    expect(c.calls.at(-1)).toBe("dispose");
+    expect(c.mounted).toBe(false);
+    expect(shown()).toEqual(["b"]);
+    expect(b.calls.at(-1)).toBe("top");
+
+    nav.pop();
+    expect(names()).toEqual(["a"]);
+    expect(shown()).toEqual(["a"]);
+    expect(root.children).toHaveLength(1);
+    expect(a.calls).not.toContain("dispose");
+  });
+
+  it("replaces the top page without growing the stack or the history", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    const b = stateAt(1);
+    nav.pushReplacementNamed("/c");
+    expect(names()).toEqual(["a", "c"]);
+    expect(history.entries).toHaveLength(2);
+    expect(b.calls.at(-1)).toBe("dispose");
+    expect(shown()).toEqual(["c"]);
+
+    history.back();
+    expect(names()).toEqual(["a"]);
+    expect(shown()).toEqual(["a"]);
+  });
+
+  it("clears the whole stack for a route pushed with removal of all, and back leaves", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    nav.pushNamed("/c");
+    const old = nav.routesOnStack.map((r) => r.state as NameState);
+    const keep = vi.fn(() => false);
+
+    nav.pushAndRemoveUntil(new PageRoute(page("home")), keep);
+    expect(keep).toHaveBeenCalledTimes(3);
+    expect(names()).toEqual(["home"]);
+    expect(nav.top?.name).toBeUndefined();
+    for (const state of old) expect(state.calls.at(-1)).toBe("dispose");
+    expect(shown()).toEqual(["home"]);
+
+    history.back();
+    expect(history.left).toBe(true);
+    expect(names()).toEqual(["home"]);
+    expect(stateAt(0).mounted).toBe(true);
+    expect(shown()).toEqual(["home"]);
+  });
+
+  it("keeps the routes the predicate accepts and removes those above them", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    nav.pushAndRemoveUntil(new PageRoute(page("x"), "/x"), (route) => route.name === "/a");
+    expect(names()).toEqual(["a", "x"]);
+    expect(nav.top?.name).toBe("/x");
+    history.back();
+    expect(names()).toEqual(["a"]);
+    expect(shown()).toEqual(["a"]);
+  });
+
+  it("builds a new page and state on every opening", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    const firstB = stateAt(1);
+    history.back();
+    nav.pushNamed("/b");
+    nav.pushNamed("/b");
+    expect(built.map((p) => p.name)).toEqual(["a", "b", "b", "b"]);
+    expect(new Set(built).size).toBe(4);
+    expect(new Set(nav.routesOnStack.map((r) => r.state)).size).toBe(3);
+    expect(firstB.mounted).toBe(false);
+    expect(stateAt(1).calls).toEqual(["init", "top", "covered"]);
+  });
+
+  it("throws on an unknown route name and leaves stack and history as they were", () => {
+    nav.openInitial("/a");
+    expect(() => nav.pushNamed("/nowhere")).toThrow("/nowhere");
+    expect(() => nav.pushReplacementNamed("/nowhere")).toThrow("/nowhere");
+    expect(names()).toEqual(["a"]);
+    expect(history.entries).toHaveLength(1);
+    expect(root.children).toHaveLength(1);
+  });
+
+  it("does not bring a popped page back on forward", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    const b = stateAt(1);
+    history.back();
+    history.forward();
+    expect(names()).toEqual(["a"]);
+    expect(shown()).toEqual(["a"]);
+    expect(b.mounted).toBe(false);
+    expect(built).toHaveLength(2);
+  });
+
+  it("disposes every route when disposed and stops following the history", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    const states = [stateAt(0), stateAt(1)];
+    nav.dispose();
+    expect(states.map((s) => s.mounted)).toEqual([false, false]);
+    expect(root.children).toHaveLength(0);
+    history.back();
+    expect(nav.routesOnStack).toHaveLength(0);
+  });
+});
