@@ -166,6 +166,19 @@ describe("Navigator", () => {
     expect(shown()).toEqual(["a"]);
   });
 
+  it("returns to the kept route with one back after removing several above it", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    nav.pushNamed("/c");
+    nav.pushAndRemoveUntil(new PageRoute(page("x"), "/x"), (route) => route.name === "/a");
+    expect(names()).toEqual(["a", "x"]);
+    history.back();
+    expect(names()).toEqual(["a"]);
+    expect(shown()).toEqual(["a"]);
+    history.back();
+    expect(history.left).toBe(true);
+  });
+
   it("builds a new page and state on every opening", () => {
     nav.openInitial("/a");
     nav.pushNamed("/b");

@@ -49,6 +49,8 @@ export interface Route {
 interface Entry {
   readonly velmoraRun: string;
   readonly depth: number;
+  /** Where the entry sits in the history, so a pop can tell back from forward. */
+  readonly position: number;
 }
 
 function isEntry(value: unknown): value is Entry {
@@ -56,7 +58,8 @@ function isEntry(value: unknown): value is Entry {
     typeof value === "object" &&
     value !== null &&
     typeof (value as Entry).velmoraRun === "string" &&
-    typeof (value as Entry).depth === "number"
+    typeof (value as Entry).depth === "number" &&
+    typeof (value as Entry).position === "number"
   );
 }
 
@@ -69,6 +72,7 @@ export class Navigator {
   readonly #scheduler: RenderScheduler;
   readonly #host: PageHost;
   #run = crypto.randomUUID();
+  #position = 0;
   #unlisten: () => void;
 
   constructor(
@@ -161,7 +165,12 @@ export class Navigator {
     this.root.append(element);
     const route: Route = { name: spec.name, page, state, element };
     this.#stack.push(route);
-    const entry: Entry = { velmoraRun: this.#run, depth: this.#stack.length - 1 };
+    if (mode === "push") this.#position++;
+    const entry: Entry = {
+      velmoraRun: this.#run,
+      depth: this.#stack.length - 1,
+      position: this.#position,
+    };
     if (mode === "push") this.platform.history.push(entry);
     else this.platform.history.replace(entry);
     state.mount(this.#host, element);
@@ -191,11 +200,22 @@ export class Navigator {
       this.platform.history.back();
       return;
     }
+    const back = state.position < this.#position;
+    this.#position = state.position;
     const targetLength = state.depth + 1;
     if (targetLength >= this.#stack.length) {
+      if (back) {
+        // An entry of a route removed with others by pushAndRemoveUntil: skip over it.
+        this.platform.history.back();
+        return;
+      }
       // Forward to a page that was popped: it is gone, so stay on the current top.
       const top = this.#stack.length - 1;
-      this.platform.history.replace({ velmoraRun: this.#run, depth: top } satisfies Entry);
+      this.platform.history.replace({
+        velmoraRun: this.#run,
+        depth: top,
+        position: state.position,
+      } satisfies Entry);
       return;
     }
     while (this.#stack.length > targetLength) this.#remove(this.#stack.pop() as Route);
