@@ -162,6 +162,44 @@ describe("WebAudioOutput", () => {
     expect(context.gains[1].gain.value).toBe(0);
   });
 
+  describe("while a prompt is still loading", () => {
+    /** Holds the fetch of `path` until the returned function is called. */
+    function holdFetch(path: string): () => void {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const answer = net.fetch.getMockImplementation();
+      net.fetch.mockImplementation(async (input) => {
+        if (String(input) === assetUrl(path)) await held;
+        return (answer as NonNullable<typeof answer>)(input);
+      });
+      return release;
+    }
+
+    it("lets the latest play win when an earlier one loads later", async () => {
+      const release = holdFetch("sounds/slow.mp3");
+      const player = output.createPlayer();
+      const slow = player.play("sounds/slow.mp3");
+      await player.play("sounds/fast.mp3");
+      release();
+      await slow;
+      const fast = net.bodies.get(assetUrl("sounds/fast.mp3"));
+      expect(bytesOf(context.sounding)).toHaveLength(1);
+      expect(bytesOf(context.sounding)[0]).toBe(fast);
+    });
+
+    it("keeps a prompt stopped before it loaded from starting", async () => {
+      const release = holdFetch("sounds/slow.mp3");
+      const player = output.createPlayer();
+      const slow = player.play("sounds/slow.mp3");
+      await player.stop();
+      release();
+      await slow;
+      expect(context.sounding).toEqual([]);
+    });
+  });
+
   it.each([
     ["suspended", 1],
     ["running", 0],

@@ -2,9 +2,12 @@
 export interface AudioPlayer {
   /** Makes `path` the current source, loading it on first use; ends what was sounding. */
   setSource(path: string): Promise<void>;
-  /** Sets `path` as the source, then starts it from its beginning; resolves once started. */
+  /**
+   * Sets `path` as the source, then starts it from its beginning; resolves once started.
+   * A later play or stop made while `path` still loads wins: this one then starts nothing.
+   */
   play(path: string): Promise<void>;
-  /** Silences the current prompt at once. */
+  /** Silences the current prompt at once, and any prompt still loading. */
   stop(): Promise<void>;
   /** A muted player still starts its prompts, silently. */
   muted: boolean;
@@ -69,6 +72,8 @@ class WebAudioPlayer implements AudioPlayer {
   #source: AudioBufferSourceNode | undefined;
   #gain: GainNode | undefined;
   #muted = false;
+  /** Counts setSource, play and stop calls; a load finishing for an older one is dropped. */
+  #request = 0;
 
   constructor(private readonly output: WebAudioOutput) {}
 
@@ -82,13 +87,11 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   async setSource(path: string): Promise<void> {
-    const buffer = await this.output.load(path);
-    this.#silence();
-    this.#buffer = buffer;
+    await this.#load(++this.#request, path);
   }
 
   async play(path: string): Promise<void> {
-    await this.setSource(path);
+    if (!(await this.#load(++this.#request, path))) return;
     const context = this.output.context;
     const source = context.createBufferSource();
     source.buffer = this.#buffer ?? null;
@@ -98,7 +101,17 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
+    this.#request++;
     this.#silence();
+  }
+
+  /** Makes `path` the source unless a later call came while it loaded; tells which. */
+  async #load(request: number, path: string): Promise<boolean> {
+    const buffer = await this.output.load(path);
+    if (request !== this.#request) return false;
+    this.#silence();
+    this.#buffer = buffer;
+    return true;
   }
 
   #output(context: AudioContext): GainNode {
