@@ -1,0 +1,16 @@
+import type { TestProject } from "vitest/node";
+import { chromiumPath } from "./browser.js";
+import { serveProductionBuild } from "./server.js";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  chromiumPath(); // fail at once, and clearly, without a browser
+  const server = await serveProductionBuild();
+  project.provide("baseUrl", server.url);
+  return () => server.close();
+}
