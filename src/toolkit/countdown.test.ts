@@ -113,11 +113,12 @@ describe("CountdownController", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(text(controller.remaining)).toBe("00 : 01 : 49");
 
-    // The phone slept: the clock moved 30 s while no timer fired.
-    vi.setSystemTime(Date.now() + 30_000);
+    // The phone slept: the clock moved 30.4 s while no timer fired. The next tick comes
+    // late, at 41.4 s after the start; the ones after it fall back on whole seconds.
+    vi.setSystemTime(Date.now() + 30_400);
     await vi.advanceTimersByTimeAsync(1000);
     expect(text(controller.remaining)).toBe("00 : 01 : 18");
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(600);
     expect(text(controller.remaining)).toBe("00 : 01 : 17");
 
     // 42 s have gone by since the start; the end is due 119 s after it.
