@@ -6,7 +6,7 @@ import { Navigator } from "../toolkit/navigator.js";
 import { Page, State } from "../toolkit/page.js";
 import { formatElapsed, Stopwatch, stopwatchText } from "../toolkit/stopwatch.js";
 import { systemClock } from "../toolkit/timers.js";
-import { assetImage, pageFrame, raisedButton } from "../toolkit/view.js";
+import { assetImage, pageFrame, raisedButton, sizedBox } from "../toolkit/view.js";
 import { Widgets } from "../widgets/widgets.js";
 import { openTab, tabBar } from "./tab_navigation.js";
 
@@ -266,22 +266,22 @@ export class HomePageState extends State {
 
   body(): TemplateResult {
     return html`<div class="device">
-      <div style="height: 70px"></div>
+      ${sizedBox({ height: 70 })}
       <div class="device-label">Tempo de uso</div>
       <div class="usage-time" role="timer" aria-label="Tempo de uso">${stopwatchText(
         this.usageStopwatch,
         formatElapsed,
       )}</div>
-      <div style="height: 30px"></div>
+      ${sizedBox({ height: 30 })}
       ${this.mostrador()}
-      <div style="height: 30px"></div>
+      ${sizedBox({ height: 30 })}
       <div class="device-buttons">
-        <div style="width: 70px"></div>
+        ${sizedBox({ width: 70 })}
         <div class="device-button-box">${this.raisedButtonYellow()}</div>
-        <div style="width: 50px"></div>
+        ${sizedBox({ width: 50 })}
         <div class="device-button-box">${this.raisedButtonRed()}</div>
       </div>
-      <div style="height: 20px"></div>
+      ${sizedBox({ height: 20 })}
       <div class="device-row">
         <div class="device-slot">${this.eletrodo()}</div>
         <div class="device-slot">${this.ligadesliga()}</div>

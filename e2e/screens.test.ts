@@ -1,0 +1,156 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { launchChromium, openApp, phoneContext, runClock } from "./browser.js";
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser?.close());
+
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  page = await openApp(context, inject("baseUrl"));
+  await runClock(page, 3_100);
+  return () => context.close();
+});
+
+const button = (name: string) => page.getByRole("button", { name, exact: true });
+const display = () => page.getByRole("status");
+
+async function press(name: string): Promise<void> {
+  await button(name).tap();
+  await page.clock.runFor(20);
+}
+
+const box = async (selector: string) => {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`${selector} is not on screen`);
+  return b;
+};
+
+const css = (selector: string, property: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+describe("simulator screen", () => {
+  it("draws the device at its sizes and colours, on a phone without sideways scrolling", async () => {
+    const panel = await box(".mostrador");
+    expect([panel.width, panel.height]).toEqual([318, 200]);
+    expect(await css(".mostrador", "background-color")).toBe("rgb(212, 31, 0)");
+    expect(await css(".mostrador", "border-top-left-radius")).toBe("30px");
+    expect(await css(".mostrador-text", "color")).toBe("rgb(255, 255, 255)");
+    expect(await css(".mostrador-text", "font-size")).toBe("20px");
+    expect(await css(".frame", "background-color")).toBe("rgb(229, 228, 226)");
+    expect(await css(".power-button", "background-color")).toBe("rgb(3, 152, 158)");
+    expect(await css(".usage-time", "font-size")).toBe("20px");
+
+    const analyse = await button("Analisar ritmo cardíaco").boundingBox();
+    const shock = await button("Choque").boundingBox();
+    const device = await box(".device");
+    expect(analyse?.width).toBe(100);
+    expect((analyse?.x ?? 0) - device.x).toBe(70);
+    expect((shock?.x ?? 0) - ((analyse?.x ?? 0) + 100)).toBe(50);
+    expect(await css(".picture-button", "border-top-left-radius")).toBe("18px");
+    const picture = await box(".picture-button img");
+    expect([picture.width, picture.height]).toEqual([80, 80]);
+
+    const slots = await page
+      .locator(".device-slot")
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    expect(new Set(slots.map(Math.round)).size).toBe(1);
+    expect((await box(".eletrodo")).height).toBe(80);
+
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+  });
+
+  it("keeps the display's line breaks and leading spaces", async () => {
+    await press("ON");
+    const lines = await display().evaluate((el) => {
+      const text = el.textContent ?? "";
+      return { text, height: el.getBoundingClientRect().height };
+    });
+    expect(lines.text).toBe("Este é um dispositivo de teste.\n          Não provoca choque!");
+    expect(lines.height).toBeGreaterThan(40); // two lines of 20-px text
+  });
+
+  it("counts the CPR time down to its end and then allows the next analysis", async () => {
+    await press("ON");
+    await runClock(page, 19_100);
+    await press("Eletrodos");
+    await press("Analisar ritmo cardíaco");
+    await runClock(page, 10_100);
+    await press("Choque");
+    await runClock(page, 21_200);
+    const countdown = page.getByRole("timer", { name: "Ressuscitação Cardiopulmonar" });
+    const seen = new Set<string>();
+    for (let i = 0; i < 120; i++) {
+      seen.add((await countdown.textContent()) ?? "");
+      await page.clock.runFor(1_000);
+    }
+    expect(seen).toContain("00 : 01 : 30");
+    expect(seen).toContain("00 : 00 : 01");
+    expect(await countdown.textContent()).toBe("The current time has expired");
+    expect(await page.getByText("Ressuscitação Cardiopulmonar", { exact: true }).count()).toBe(1);
+    await press("Analisar ritmo cardíaco");
+    expect(await display().textContent()).not.toContain("Analisando");
+    await runClock(page, 4_100);
+    await press("Analisar ritmo cardíaco");
+    expect(await display().textContent()).toBe("Atenção, afaste-se. \nAnalisando ritmo...");
+    expect(await countdown.textContent()).toBe("The current time has expired");
+  });
+});
+
+describe("moving between pages", () => {
+  it("OFF covers the device with a fresh one, and the phone's back button returns to it", async () => {
+    await press("ON");
+    await runClock(page, 6_500);
+    await press("OFF");
+    expect(await display().textContent()).toBe("Ligue o Velmora");
+    expect(await button("ON").isVisible()).toBe(true);
+    await page.goBack();
+    await page.clock.runFor(20);
+    expect(await display().textContent()).toBe("O ambiente está seguro?");
+    expect(await button("OFF").isVisible()).toBe(true);
+    const usage = page.getByRole("timer", { name: "Tempo de uso" });
+    expect(await usage.textContent()).toMatch(/^00:00:06\.\d\d$/);
+  });
+
+  it("goes through the bottom bar, highlighting the page's own item", async () => {
+    const current = () => page.locator("nav [aria-current=page]").getAttribute("aria-label");
+    const currentText = () => page.locator("nav [aria-current=page]").textContent();
+    expect((await currentText())?.trim()).toBe("Início");
+    await press("ON");
+    await press("Menu");
+    expect((await currentText())?.trim()).toBe("Menu");
+    expect(await page.locator("header").textContent()).toContain("Simulador Velmora");
+    expect(await page.locator("nav button").count()).toBe(2);
+    await press("Início");
+    expect(await display().textContent()).toBe("Ligue o Velmora");
+    expect(await current()).toBeNull();
+    expect(await css("nav [aria-current=page]", "color")).toBe("rgb(255, 255, 255)");
+  });
+
+  it("opens the knowledge-test form in a new tab and keeps the menu beneath", async () => {
+    await context.route("https://example.org/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<title>form</title>" }),
+    );
+    await press("Menu");
+    const [form] = await Promise.all([
+      context.waitForEvent("page"),
+      page.getByRole("button", { name: "TESTAR CONHECIMENTOS" }).tap(),
+    ]);
+    await form.waitForLoadState();
+    expect(form.url()).toMatch(/^https:\/\/example\.org\//);
+    expect(await form.evaluate(() => window.opener)).toBeNull();
+    await form.close();
+    expect(await page.getByRole("button", { name: "TESTAR CONHECIMENTOS" }).isVisible()).toBe(true);
+  });
+});
