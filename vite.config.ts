@@ -1,26 +1,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-
-const PLACEHOLDER_FORM = "https://example.org/simulador-velmora/teste-de-conhecimentos";
-
-/** The knowledge-test form address, fixed at build time; only https is accepted. */
-function knowledgeTestUrl(value: string | undefined, log: (message: string) => void): string {
-  if (!value) {
-    log(`VITE_KNOWLEDGE_TEST_URL is not set: using the placeholder ${PLACEHOLDER_FORM}`);
-    return PLACEHOLDER_FORM;
-  }
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`VITE_KNOWLEDGE_TEST_URL is not a web address: ${value}`);
-  }
-  if (url.protocol !== "https:") {
-    throw new Error(`VITE_KNOWLEDGE_TEST_URL must be an https address, got ${value}`);
-  }
-  return url.href;
-}
+import { formAddress } from "./tools/form_address.js";
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -50,7 +31,7 @@ function assetBundle(): Plugin {
 }
 
 export default defineConfig(({ command }) => {
-  const formUrl = knowledgeTestUrl(process.env.VITE_KNOWLEDGE_TEST_URL, (message) => {
+  const formUrl = formAddress(process.env.VITE_KNOWLEDGE_TEST_URL, (message) => {
     if (command === "build") console.warn(message);
   });
   return {
