@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import type { ManifestTransform } from "workbox-build";
 import { formAddress } from "./tools/form_address.js";
 
 function filesUnder(dir: string): string[] {
@@ -9,6 +11,8 @@ function filesUnder(dir: string): string[] {
     return statSync(path).isDirectory() ? filesUnder(path) : [path];
   });
 }
+
+const posix = (path: string) => path.split("\\").join("/");
 
 /**
  * Ships assets/ under its own paths (assets/sounds/rcp.mp3), unhashed, so a course can drop
@@ -20,13 +24,57 @@ function assetBundle(): Plugin {
     apply: "build",
     generateBundle() {
       for (const file of filesUnder("assets")) {
-        this.emitFile({
-          type: "asset",
-          fileName: relative(".", file).split("\\").join("/"),
-          source: readFileSync(file),
-        });
+        this.emitFile({ type: "asset", fileName: posix(file), source: readFileSync(file) });
       }
     },
+  };
+}
+
+/**
+ * Only the app's own scripts, styles, fonts, pictures and sounds. Built pages only: the dev
+ * server injects inline styles for hot reload.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "media-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join("; ");
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "velmora-content-security-policy",
+    apply: "build",
+    // Right after the charset, ahead of every script and style it governs.
+    transformIndexHtml: (html) =>
+      html.replace(
+        /<meta charset="UTF-8" \/>/,
+        (charset) =>
+          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+      ),
+  };
+}
+
+/** Fails the build when any file of the site would be missing offline. */
+function everyFilePrecached(outDir: string): ManifestTransform {
+  return async (entries) => {
+    const precached = new Set(entries.map((entry) => entry.url));
+    const missing = filesUnder(outDir)
+      .map((file) => posix(relative(outDir, file)))
+      .filter((url) => !/^(sw\.js|workbox-[\w-]+\.js)(\.map)?$/.test(url))
+      .filter((url) => !precached.has(url));
+    if (missing.length > 0) {
+      throw new Error(`left out of the offline precache: ${missing.join(", ")}`);
+    }
+    return { manifest: entries, warnings: [] };
   };
 }
 
@@ -42,7 +90,46 @@ export default defineConfig(({ command }) => {
     build: {
       assetsDir: "static",
     },
-    plugins: [assetBundle()],
+    plugins: [
+      assetBundle(),
+      contentSecurityPolicy(),
+      VitePWA({
+        registerType: "prompt",
+        injectRegister: false,
+        manifest: {
+          id: "./",
+          name: "Simulador Velmora",
+          short_name: "Velmora",
+          description: "Simulador de desfibrilador externo automático para treinamento",
+          lang: "pt-BR",
+          start_url: "./",
+          scope: "./",
+          display: "standalone",
+          orientation: "portrait",
+          theme_color: "#02676b",
+          background_color: "#ffffff",
+          icons: [
+            { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+            {
+              src: "assets/icons/icon-maskable-512.png",
+              sizes: "512x512",
+              type: "image/png",
+              purpose: "maskable",
+            },
+          ],
+        },
+        workbox: {
+          globPatterns: ["**/*"],
+          globIgnores: ["sw.js", "workbox-*.js", "**/*.map"],
+          // The metronome alone runs two minutes.
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: "index.html",
+          cleanupOutdatedCaches: true,
+          manifestTransforms: [everyFilePrecached("dist")],
+        },
+      }),
+    ],
     preview: { port: 4173, strictPort: true },
   };
 });

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
-import { styleMap } from "lit-html/directives/style-map.js";
 import type { AudioPlayer } from "../toolkit/audio_player.js";
 import { CountdownController, countdownText } from "../toolkit/countdown.js";
+import { inlineStyle } from "../toolkit/inline_style.js";
 import { Navigator } from "../toolkit/navigator.js";
 import { Page, State } from "../toolkit/page.js";
 import { formatElapsed, Stopwatch, stopwatchText } from "../toolkit/stopwatch.js";
@@ -51,14 +51,26 @@ export class HomePageState extends State {
   }
 
   override dispose(): void {
+    void this.advancedPlayer.stop();
     this.usageStopwatch.dispose();
     this.controllerClock.release();
+    this.platform.screenAwake?.release(this);
     super.dispose();
   }
 
   /** A covered device was switched off by the trainee: its script runs on, unheard. */
   override onVisibilityChanged(onTop: boolean): void {
+    this.#onTop = onTop;
     this.advancedPlayer.muted = !onTop;
+    this.#keepScreenOn();
+  }
+
+  #onTop = false;
+
+  /** A device that is on and in front of the trainee keeps the phone's screen on. */
+  #keepScreenOn(): void {
+    if (this.poweredOn && this.#onTop) this.platform.screenAwake?.hold(this);
+    else this.platform.screenAwake?.release(this);
   }
 
   // ---- Press handlers -------------------------------------------------------------------
@@ -70,6 +82,7 @@ export class HomePageState extends State {
         this.poweredOn = true;
         void this.mudarMostrador();
         this.powerLabel = "OFF";
+        this.#keepScreenOn();
       } else if (this.powerLabel === "OFF") {
         void this.advancedPlayer.stop();
         Navigator.of(this).pushNamed("/home");
@@ -320,7 +333,7 @@ export class HomePageState extends State {
   }
 
   eletrodo(): TemplateResult {
-    return html`<div class="eletrodo" style=${styleMap({ opacity: String(this.electrodeOpacity) })}>
+    return html`<div class="eletrodo" ${inlineStyle({ opacity: String(this.electrodeOpacity) })}>
       ${raisedButton({
         name: "Eletrodos",
         color: "rgb(255, 255, 255)",

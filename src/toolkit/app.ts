@@ -1,9 +1,11 @@
 import { WebAudioOutput } from "./audio_player.js";
 import { cssColor } from "./color.js";
 import { browserHistory, Navigator, type RouteTable } from "./navigator.js";
+import { startOfflineSupport } from "./offline.js";
 import type { Platform } from "./platform.js";
 import { animationFrame } from "./timers.js";
 import { launchUrl } from "./url_launcher.js";
+import { ScreenWakeLock } from "./wake_lock.js";
 
 export type Density = "standard" | "compact";
 
@@ -65,6 +67,7 @@ export function browserPlatform(): Platform {
     history: browserHistory(),
     requestFrame: animationFrame,
     launchUrl,
+    screenAwake: new ScreenWakeLock(),
   };
 }
 
@@ -99,5 +102,6 @@ export function runApp(
     });
   }
   navigator.openInitial(app.initialRoute);
+  if (import.meta.env.PROD) void startOfflineSupport();
   return navigator;
 }

@@ -27,6 +27,7 @@ export interface AudioOutput {
 export class WebAudioOutput implements AudioOutput {
   #context: AudioContext | undefined;
   readonly #buffers = new Map<string, Promise<AudioBuffer>>();
+  #lastTick: { readonly audioTime: number; readonly at: number } | undefined;
 
   constructor(
     private readonly baseUrl: string,
@@ -35,13 +36,41 @@ export class WebAudioOutput implements AudioOutput {
   ) {}
 
   get context(): AudioContext {
-    this.#context ??= this.createContext();
+    if (!this.#context) {
+      // Where the browser lets a page choose, play like a media app: a phone's silent
+      // switch must not mute a training device.
+      const session = (navigator as { audioSession?: { type: string } }).audioSession;
+      if (session) session.type = "playback";
+      this.#context = this.createContext();
+    }
     return this.#context;
   }
 
+  /**
+   * Resumes a context the phone suspended or interrupted (screen lock, a call, another app),
+   * and replaces one that is closed or whose clock stopped while it claimed to run.
+   */
   unlock(): void {
-    const context = this.context;
+    let context = this.context;
+    if (context.state === "closed" || this.#clockStopped(context)) {
+      if (context.state !== "closed") context.close().catch(() => {});
+      this.#context = undefined;
+      this.#lastTick = undefined;
+      context = this.context;
+    }
     if (context.state !== "running") context.resume().catch(() => {});
+  }
+
+  #clockStopped(context: AudioContext): boolean {
+    const at = performance.now();
+    const last = this.#lastTick;
+    this.#lastTick = { audioTime: context.currentTime, at };
+    return (
+      context.state === "running" &&
+      last !== undefined &&
+      at - last.at > 1000 &&
+      context.currentTime === last.audioTime
+    );
   }
 
   /** The decoded recording at "assets/" + `path`; a failed load is not kept, so it can retry. */

@@ -128,6 +128,10 @@ class CountdownTextDirective extends AsyncDirective {
   #controller: CountdownController | undefined;
   #endTime: number | undefined;
   #unsubscribe: (() => void) | undefined;
+  // Timers sleep with a hidden page: back in front, the text shows the true time at once.
+  readonly #onVisible = () => {
+    if (document.visibilityState === "visible") this.#controller?.refresh();
+  };
 
   render(controller: CountdownController, endTime: number = controller.endTime): string {
     if (controller !== this.#controller || endTime !== this.#endTime) {
@@ -158,9 +162,14 @@ class CountdownTextDirective extends AsyncDirective {
   }
 
   #listen(): void {
-    this.#unsubscribe = this.#controller?.subscribe((remaining) =>
+    const unsubscribe = this.#controller?.subscribe((remaining) =>
       this.setValue(formatRemaining(remaining)),
     );
+    document.addEventListener("visibilitychange", this.#onVisible);
+    this.#unsubscribe = () => {
+      unsubscribe?.();
+      document.removeEventListener("visibilitychange", this.#onVisible);
+    };
   }
 }
 

@@ -1,6 +1,7 @@
 import type { AudioOutput } from "./audio_player.js";
 import type { HistoryAdapter } from "./navigator.js";
 import type { FrameRequester } from "./timers.js";
+import type { ScreenAwake } from "./wake_lock.js";
 
 /** The browser services an app runs on; tests hand in stand-ins. */
 export interface Platform {
@@ -8,4 +9,6 @@ export interface Platform {
   readonly history: HistoryAdapter;
   readonly requestFrame: FrameRequester;
   readonly launchUrl: (url: string) => Promise<boolean>;
+  /** Absent where the screen cannot be kept on. */
+  readonly screenAwake?: ScreenAwake;
 }

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
-import { styleMap } from "lit-html/directives/style-map.js";
+import { inlineStyle } from "./inline_style.js";
 
 type Content = TemplateResult | string | typeof nothing;
 
@@ -18,7 +18,7 @@ export interface FrameOptions {
 export function pageFrame(options: FrameOptions): TemplateResult {
   const frame = html`<div
     class="frame"
-    style=${styleMap({ background: options.background ?? "var(--page-background)" })}
+    ${inlineStyle({ background: options.background ?? "var(--page-background)" })}
   >
     ${options.appBar ?? nothing}
     <main class="frame-body">${options.body}</main>
@@ -84,12 +84,12 @@ export interface RaisedButtonOptions {
 export function raisedButton(options: RaisedButtonOptions): TemplateResult {
   const style: Record<string, string> = { ...options.style };
   if (options.color) style.background = options.color;
-  if (options.radius !== undefined) style.borderRadius = `${options.radius}px`;
+  if (options.radius !== undefined) style["border-radius"] = `${options.radius}px`;
   return html`<button
     type="button"
     class="raised-button ${options.className ?? ""}"
     aria-label=${options.name ?? nothing}
-    style=${styleMap(style)}
+    ${inlineStyle(style)}
     @click=${options.onPressed}
   >
     ${options.child}
@@ -113,7 +113,7 @@ export function assetImage(path: string, options: AssetImageOptions = {}): Templ
     width=${options.width ?? nothing}
     height=${options.height ?? nothing}
     draggable="false"
-    style=${styleMap({ objectFit: options.fit ?? "contain" })}
+    ${inlineStyle({ "object-fit": options.fit ?? "contain" })}
     @error=${(event: Event) => (event.target as HTMLImageElement).classList.add("missing")}
   />`;
 }
@@ -123,5 +123,5 @@ export function sizedBox({ width, height }: { width?: number; height?: number })
   const style: Record<string, string> = { flex: "none" };
   if (width !== undefined) style.width = `${width}px`;
   if (height !== undefined) style.height = `${height}px`;
-  return html`<div class="sized-box" style=${styleMap(style)}></div>`;
+  return html`<div class="sized-box" ${inlineStyle(style)}></div>`;
 }

@@ -1,0 +1,70 @@
+/** Keeps the screen on while anyone holds it. */
+export interface ScreenAwake {
+  hold(owner: object): void;
+  release(owner: object): void;
+}
+
+type WakeLockApi = { request(type: "screen"): Promise<WakeLockSentinel> };
+
+/**
+ * The Screen Wake Lock, held while any owner wants it and the page is visible. The browser
+ * drops the lock when the page is hidden and may refuse it outside a gesture, so it is asked
+ * for again when the page shows and at the next tap. Without the API this does nothing.
+ */
+export class ScreenWakeLock implements ScreenAwake {
+  readonly #owners = new Set<object>();
+  #sentinel: WakeLockSentinel | undefined;
+  #requesting = false;
+
+  constructor(
+    private readonly wakeLock: WakeLockApi | undefined = (navigator as { wakeLock?: WakeLockApi })
+      .wakeLock,
+    private readonly doc: Document = document,
+  ) {
+    const sync = () => void this.#sync();
+    doc.addEventListener("visibilitychange", sync);
+    doc.addEventListener("pointerup", sync, { capture: true, passive: true });
+  }
+
+  get held(): boolean {
+    return this.#sentinel !== undefined;
+  }
+
+  hold(owner: object): void {
+    this.#owners.add(owner);
+    void this.#sync();
+  }
+
+  release(owner: object): void {
+    this.#owners.delete(owner);
+    void this.#sync();
+  }
+
+  get #wanted(): boolean {
+    return this.#owners.size > 0 && this.doc.visibilityState === "visible";
+  }
+
+  async #sync(): Promise<void> {
+    if (!this.wakeLock) return;
+    if (!this.#wanted) {
+      const sentinel = this.#sentinel;
+      this.#sentinel = undefined;
+      await sentinel?.release().catch(() => {});
+      return;
+    }
+    if (this.#sentinel || this.#requesting) return;
+    this.#requesting = true;
+    try {
+      const sentinel = await this.wakeLock.request("screen");
+      sentinel.addEventListener("release", () => {
+        if (this.#sentinel === sentinel) this.#sentinel = undefined;
+      });
+      this.#sentinel = sentinel;
+    } catch {
+      // Refused (no gesture, battery saver): the next tap or showing of the page asks again.
+    } finally {
+      this.#requesting = false;
+    }
+    if (!this.#wanted) await this.#sync();
+  }
+}
