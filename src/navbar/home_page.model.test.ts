@@ -1,0 +1,469 @@
+import fc from "fast-check";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { WebAudioHarness } from "../testing/web_audio_harness.js";
+import { CountdownController } from "../toolkit/countdown.js";
+import { HomePageState } from "./home_page.js";
+import { MenuPageState } from "./menu_page.js";
+
+const T = {
+  off: "Ligue o Velmora",
+  testDevice: "Este é um dispositivo de teste.\n          Não provoca choque!",
+  safe: "O ambiente está seguro?",
+  response: "A vítima está sem resposta?",
+  call: "Acione o sistema de emergência. \n                      Disque 192.",
+  electrodes: "Cole e conecte os eletrodos",
+  ready: "Pressione analisar ritmo cardíaco",
+  analysing: "Atenção, afaste-se. \nAnalisando ritmo...",
+  shockAdvised:
+    "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.",
+  noShock:
+    "                  Ritmo analisado. \n       Choque não recomendado. \nReinicie as compessões torácicas.",
+  shocking: "             Choque.\n Não toque a vítima.",
+  shockDone: "            Choque concluído. \nRealize a RCP por 2 minutos",
+  timeUp: "            Tempo finalizado. \nAnalise o ritmo novamente.",
+} as const;
+const DEVICE_TEXTS: ReadonlySet<string> = new Set(Object.values(T));
+
+const CPR_MS = 120_000;
+
+const PROMPTS = [
+  "som_1.mp3",
+  "ambiente.mp3",
+  "resposta.mp3",
+  "samu.mp3",
+  "eletrodos.mp3",
+  "analisar.mp3",
+  "analisando.mp3",
+  "choque.mp3",
+  "naorecomendado.mp3",
+  "metronomo.mp3",
+  "nao_toque.mp3",
+  "desfibrilador.mp3",
+  "rcp.mp3",
+  "tempo.mp3",
+];
+
+// ---- Model ---------------------------------------------------------------------------------
+
+/** What the model predicts of one simulated device. */
+class DeviceModel {
+  powerLabel = "ON";
+  poweredOn = false;
+  stage = 0;
+  nextRhythm = 1;
+  shockArmed = false;
+  electrodesArmed = false;
+  electrodeOpacity = 0;
+  displayText: string = T.off;
+  showCountdown = false;
+  /** End time of the countdown the panel runs. */
+  countdown: number | undefined;
+}
+
+type ModelPage = DeviceModel | "menu";
+
+interface Step {
+  readonly at: number;
+  readonly seq: number;
+  readonly device: DeviceModel;
+  readonly run: () => void;
+}
+
+/**
+ * The stack of pages, each device with the script steps it still has to run. The only thing
+ * read from the app is when the countdown panel first rendered (a frame, not device logic).
+ */
+class Model {
+  readonly stack: ModelPage[] = [new DeviceModel()];
+  #steps: Step[] = [];
+  #seq = 0;
+
+  constructor(
+    public now: number,
+    private readonly panelStarts: ReadonlyMap<number, number>,
+    /** Prompts missing from the bundle: a step waiting for one ends its script. */
+    private readonly missing: ReadonlySet<string>,
+  ) {}
+
+  get top(): ModelPage {
+    return this.stack.at(-1) as ModelPage;
+  }
+
+  /** When the next pending step of `page` (of any page by default) falls. */
+  nextStepAt(page?: ModelPage): number | undefined {
+    const ats = this.#steps.filter((s) => !page || s.device === page).map((s) => s.at);
+    return ats.length ? Math.min(...ats) : undefined;
+  }
+
+  advanceTo(end: number): void {
+    for (;;) {
+      let next: Step | undefined;
+      for (const s of this.#steps) {
+        if (s.at <= end && (!next || s.at < next.at || (s.at === next.at && s.seq < next.seq))) {
+          next = s;
+        }
+      }
+      if (!next) break;
+      this.#steps.splice(this.#steps.indexOf(next), 1);
+      this.now = next.at;
+      next.run();
+    }
+    this.now = end;
+  }
+
+  /** The page leaves the stack: its pending steps go with it. */
+  remove(page: ModelPage | undefined): void {
+    this.#steps = this.#steps.filter((s) => s.device !== page);
+  }
+
+  #after(d: DeviceModel, ms: number, run: () => void): void {
+    this.#steps.push({ at: this.now + ms, seq: this.#seq++, device: d, run });
+  }
+
+  power(d: DeviceModel): void {
+    if (d.powerLabel === "OFF") {
+      this.stack.push(new DeviceModel());
+      return;
+    }
+    Object.assign(d, { poweredOn: true, powerLabel: "OFF", displayText: T.testDevice });
+    this.#after(d, 6_000, () => {
+      d.displayText = T.safe;
+      this.#after(d, 4_000, () => {
+        d.displayText = T.response;
+        this.#after(d, 4_000, () => {
+          d.displayText = T.call;
+          this.#after(d, 5_000, () => {
+            Object.assign(d, {
+              displayText: T.electrodes,
+              electrodeOpacity: 1,
+              electrodesArmed: true,
+            });
+          });
+        });
+      });
+    });
+  }
+
+  electrodes(d: DeviceModel): void {
+    if (!d.poweredOn || !d.electrodesArmed) return;
+    Object.assign(d, {
+      electrodesArmed: false,
+      stage: 1,
+      electrodeOpacity: 0,
+      displayText: T.ready,
+    });
+  }
+
+  analyse(d: DeviceModel): void {
+    if (!d.poweredOn || d.stage !== 1) return;
+    Object.assign(d, { stage: 2, displayText: T.analysing });
+    this.#after(d, 10_000, () => {
+      d.shockArmed = true;
+      if (d.nextRhythm === 1) {
+        Object.assign(d, { displayText: T.shockAdvised, nextRhythm: 2 });
+        return;
+      }
+      Object.assign(d, { displayText: T.noShock, nextRhythm: 1 });
+      this.#after(d, 8_000, () => this.#startCpr(d, ["metronomo.mp3"]));
+    });
+  }
+
+  shock(d: DeviceModel): void {
+    if (!d.poweredOn || !d.shockArmed) return;
+    Object.assign(d, { shockArmed: false, displayText: T.shocking });
+    this.#after(d, 3_000, () => {
+      this.#after(d, 10_000, () => {
+        d.displayText = T.shockDone;
+        if (this.missing.has("rcp.mp3")) return;
+        this.#after(d, 8_000, () => this.#startCpr(d, ["metronomo.mp3"]));
+      });
+    });
+  }
+
+  #startCpr(d: DeviceModel, waitsFor: string[]): void {
+    if (waitsFor.some((file) => this.missing.has(file))) return;
+    d.showCountdown = true;
+    const endTime = this.now + CPR_MS;
+    const startedAt = this.panelStarts.get(endTime);
+    if (startedAt === undefined) throw new Error(`no countdown to ${endTime} ever started`);
+    this.#after(d, startedAt - this.now, () => {
+      d.countdown = endTime;
+      // The controller ticks each whole second from its start; the first under 1 s ends it.
+      let n = 0;
+      while (Math.floor((endTime - (startedAt + n * 1000)) / 1000) > 0) n++;
+      this.#after(d, startedAt + n * 1000 - this.now, () => {
+        if (d.countdown !== endTime) return;
+        d.countdown = undefined;
+        d.displayText = T.timeUp;
+        if (this.missing.has("tempo.mp3")) return;
+        this.#after(d, 4_000, () => {
+          d.stage = 1;
+        });
+      });
+    });
+  }
+}
+
+// ---- Checks --------------------------------------------------------------------------------
+
+const problems: unknown[] = [];
+const onRejection = (reason: unknown) => problems.push(reason);
+const onError = (event: ErrorEvent) => problems.push(event.error ?? event.message);
+
+function predicted(page: ModelPage) {
+  if (page === "menu") return "menu";
+  const { countdown, ...fields } = page;
+  return { ...fields, countdown };
+}
+
+function actual(state: unknown) {
+  if (state instanceof MenuPageState) return "menu";
+  if (!(state instanceof HomePageState)) return state?.constructor.name;
+  const running = state.controllerClock.running ? state.controllerClock.endTime : undefined;
+  return {
+    powerLabel: state.powerLabel,
+    poweredOn: state.poweredOn,
+    stage: state.stage,
+    nextRhythm: state.nextRhythm,
+    shockArmed: state.shockArmed,
+    electrodesArmed: state.electrodesArmed,
+    electrodeOpacity: state.electrodeOpacity,
+    displayText: state.displayText,
+    showCountdown: state.showCountdown,
+    countdown: running,
+  };
+}
+
+/** Plain checks: thousands of runs make expect's bookkeeping the larger cost. */
+function must(holds: boolean, what: string, value?: unknown): void {
+  if (!holds) throw new Error(`${what}${value === undefined ? "" : `: ${JSON.stringify(value)}`}`);
+}
+
+function checkApp(m: Model, r: WebAudioHarness): void {
+  must(problems.length === 0, "an error or unhandled rejection", problems.map(String));
+  r.render();
+  const states = r.navigator.routesOnStack.map((route) => route.state);
+  for (const d of states) {
+    if (!(d instanceof HomePageState)) continue;
+    must(d.nextRhythm === 1 || d.nextRhythm === 2, "nextRhythm", d.nextRhythm);
+    must([0, 1, 2].includes(d.stage), "stage", d.stage);
+    must((d.powerLabel === "ON") === !d.poweredOn, "power label against power", d.powerLabel);
+    must(DEVICE_TEXTS.has(d.displayText), "a text the device never shows", d.displayText);
+    must(!d.electrodesArmed || d.electrodeOpacity === 1, "armed electrodes hidden");
+  }
+  if (r.top instanceof HomePageState) {
+    must(r.displayText === r.device.displayText, "screen text", [r.displayText, r.device]);
+  }
+
+  // Each player sounds one prompt at most; the trainee hears one at most, and none on the menu.
+  const sounding = r.context.sounding;
+  must(new Set(sounding.map((s) => s.output)).size === sounding.length, "a player sounds two");
+  must(
+    sounding.every((s) => s.output),
+    "a source sounds unconnected",
+  );
+  const audible = sounding.filter((s) => s.audible).map((s) => s.buffer?.url);
+  must(audible.length <= (r.top instanceof HomePageState ? 1 : 0), "heard together", audible);
+
+  const real = states.map(actual);
+  const model = m.stack.map(predicted);
+  if (JSON.stringify(real) !== JSON.stringify(model)) expect(real).toEqual(model);
+}
+
+// ---- Commands ------------------------------------------------------------------------------
+
+class Act implements fc.AsyncCommand<Model, WebAudioHarness> {
+  constructor(
+    readonly name: string,
+    readonly applies: (m: Model) => boolean,
+    readonly act: (m: Model, r: WebAudioHarness) => Promise<void>,
+  ) {}
+  check(m: Readonly<Model>): boolean {
+    return this.applies(m as Model);
+  }
+  async run(m: Model, r: WebAudioHarness): Promise<void> {
+    await this.act(m, r);
+    checkApp(m, r);
+  }
+  toString(): string {
+    return this.name;
+  }
+}
+
+const onDevice = (m: Model) => m.top !== "menu";
+const device = (m: Model) => m.top as DeviceModel;
+
+const BUTTONS = {
+  power: (m: Model, d: DeviceModel) => m.power(d),
+  Eletrodos: (m: Model, d: DeviceModel) => m.electrodes(d),
+  "Analisar ritmo cardíaco": (m: Model, d: DeviceModel) => m.analyse(d),
+  Choque: (m: Model, d: DeviceModel) => m.shock(d),
+};
+type Button = keyof typeof BUTTONS;
+
+/** The presses the device would take now: what a trainee following it does next. */
+function expected(d: DeviceModel): Button[] {
+  const presses: Button[] = [];
+  if (!d.poweredOn) presses.push("power");
+  if (d.poweredOn && d.electrodesArmed) presses.push("Eletrodos");
+  if (d.poweredOn && d.stage === 1) presses.push("Analisar ritmo cardíaco");
+  if (d.poweredOn && d.shockArmed) presses.push("Choque");
+  return presses;
+}
+
+/** A tap at the current moment; promises settle, the clock stays. */
+async function tap(m: Model, r: WebAudioHarness, name: string, predict: () => void) {
+  r.tap(name);
+  await r.advance(0);
+  predict();
+  m.advanceTo(Date.now());
+}
+
+function press(m: Model, r: WebAudioHarness, button: Button): Promise<void> {
+  const d = device(m);
+  return tap(m, r, button === "power" ? d.powerLabel : button, () => BUTTONS[button](m, d));
+}
+
+async function wait(m: Model, r: WebAudioHarness, ms: number): Promise<void> {
+  await r.advance(ms);
+  r.render();
+  m.advanceTo(Date.now());
+}
+
+const bar = (name: string, replacement: () => ModelPage) =>
+  fc.constant(
+    new Act(
+      name,
+      () => true,
+      (m, r) =>
+        tap(m, r, name, () => {
+          m.remove(m.stack.pop());
+          m.stack.push(replacement());
+        }),
+    ),
+  );
+
+const commands = fc.oneof(
+  // Random presses: most of them come when the device expects none.
+  ...Object.keys(BUTTONS).map((button) =>
+    fc.constant(new Act(button, onDevice, (m, r) => press(m, r, button as Button))),
+  ),
+  bar("Início", () => new DeviceModel()),
+  bar("Menu", () => "menu"),
+  fc.constant(
+    new Act(
+      "back",
+      () => true,
+      async (m, r) => {
+        r.history.back();
+        await r.advance(0);
+        if (m.stack.length > 1) m.remove(m.stack.pop());
+        m.advanceTo(Date.now());
+      },
+    ),
+  ),
+  {
+    weight: 3,
+    arbitrary: fc
+      .oneof(
+        fc.constantFrom(0, 1, 16, 1_000, 3_000, 4_000, 6_000, 8_000, 10_000, 13_000, 19_000),
+        fc.constantFrom(21_000, 119_000, 119_016, 120_000),
+        fc.integer({ min: 0, max: 130_000 }),
+      )
+      .map(
+        (ms) =>
+          new Act(
+            `wait ${ms}`,
+            () => true,
+            (m, r) => wait(m, r, ms),
+          ),
+      ),
+  },
+  {
+    // Just before, on, or just after the next step some device has pending.
+    weight: 3,
+    arbitrary: fc.constantFrom(-1, 0, 1).map(
+      (offset) =>
+        new Act(
+          `wait for the next step ${offset >= 0 ? "+" : ""}${offset}`,
+          (m) => m.nextStepAt() !== undefined,
+          (m, r) => wait(m, r, Math.max(0, (m.nextStepAt() as number) - m.now + offset)),
+        ),
+    ),
+  },
+  {
+    // Follows the device: a press it expects, or else its steps until it expects one. Without
+    // this, random runs seldom get past the first analysis.
+    weight: 8,
+    arbitrary: fc.nat().map(
+      (choice) =>
+        new Act(`follow the device (${choice})`, onDevice, async (m, r) => {
+          const d = device(m);
+          for (let at = m.nextStepAt(d); expected(d).length === 0 && at !== undefined; ) {
+            // A millisecond short of the step first: nothing may happen early.
+            if (at > m.now) {
+              await wait(m, r, at - 1 - m.now);
+              checkApp(m, r);
+            }
+            await wait(m, r, at - m.now);
+            checkApp(m, r);
+            at = m.nextStepAt(d);
+          }
+          const presses = expected(d);
+          if (presses.length) await press(m, r, presses[choice % presses.length]);
+        }),
+    ),
+  },
+);
+
+// ---- Property ------------------------------------------------------------------------------
+
+const panelStarts = new Map<number, number>();
+const realStart = CountdownController.prototype.start;
+
+beforeAll(() => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 0, 1, 9) });
+  // The usage timer repaints once a minute rather than each frame: it plays no part here.
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) =>
+    setTimeout(() => callback(Date.now()), 60_000),
+  );
+  vi.stubGlobal("cancelAnimationFrame", (id: number) => clearTimeout(id));
+  CountdownController.prototype.start = function (this: CountdownController) {
+    if (!panelStarts.has(this.endTime)) panelStarts.set(this.endTime, Date.now());
+    realStart.call(this);
+  };
+  process.on("unhandledRejection", onRejection);
+  window.addEventListener("error", onError);
+});
+
+afterAll(() => {
+  CountdownController.prototype.start = realStart;
+  process.off("unhandledRejection", onRejection);
+  window.removeEventListener("error", onError);
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+it("keeps every device consistent with the model under any presses, bar taps, backs and waits", async () => {
+  const seed = process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined;
+  await fc.assert(
+    fc.asyncProperty(
+      fc.commands([commands], { maxCommands: 25, size: "medium" }),
+      // Most runs have every prompt; some lose a few, as a bundle missing files would.
+      fc.option(fc.subarray(PROMPTS, { maxLength: 3 }), { freq: 4, nil: [] }),
+      async (cmds, missing) => {
+        vi.clearAllTimers();
+        panelStarts.clear();
+        problems.length = 0;
+        const real = new WebAudioHarness(new Set(missing.map((file) => `sounds/${file}`)));
+        const model = () => new Model(Date.now(), panelStarts, new Set(missing));
+        try {
+          await fc.asyncModelRun(() => ({ model: model(), real }), cmds);
+        } finally {
+          real.dispose();
+        }
+      },
+    ),
+    { numRuns: Number(process.env.FC_RUNS ?? 1000), seed, path: process.env.FC_PATH },
+  );
+}, 120_000);
