@@ -15,7 +15,11 @@ class FakeSource {
 }
 
 class FakeContext {
-  state: AudioContextState = "running";
+  state: AudioContextState | "interrupted" = "running";
+  currentTime = 0;
+  readonly close = vi.fn(async () => {
+    this.state = "closed";
+  });
   readonly destination = { kind: "destination" };
   readonly sources: FakeSource[] = [];
   readonly gains: Array<{ gain: { value: number }; connect: ReturnType<typeof vi.fn> }> = [];
@@ -202,6 +206,7 @@ describe("WebAudioOutput", () => {
 
   it.each([
     ["suspended", 1],
+    ["interrupted", 1],
     ["running", 0],
   ] as const)("unlock on a %s context resumes it %i time(s)", (state, resumes) => {
     context.state = state;
@@ -217,5 +222,40 @@ describe("WebAudioOutput", () => {
     await players[1].play("sounds/b.mp3");
     expect(output.context).toBe(context);
     expect(createContext).toHaveBeenCalledOnce();
+  });
+
+  describe("a context that can no longer sound", () => {
+    let second: FakeContext;
+    beforeEach(() => {
+      second = new FakeContext();
+      createContext.mockReturnValueOnce(context as unknown as AudioContext);
+      createContext.mockReturnValueOnce(second as unknown as AudioContext);
+    });
+
+    it("is replaced at the next tap once closed, and prompts play on the new one", async () => {
+      const player = output.createPlayer();
+      await player.play("sounds/a.mp3");
+      context.state = "closed";
+      output.unlock();
+      await player.play("sounds/b.mp3");
+      expect(output.context).toBe(second);
+      expect(second.sources).toHaveLength(1);
+      expect(second.gains).toHaveLength(1);
+      expect(net.fetch).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ["stopped", 0, true],
+      ["moving", 0.5, false],
+    ])("is replaced when its clock has %s between taps a second apart", (_c, step, replaced) => {
+      const now = vi.spyOn(performance, "now").mockReturnValue(10_000);
+      output.unlock();
+      now.mockReturnValue(11_500);
+      context.currentTime += step;
+      output.unlock();
+      expect(output.context).toBe(replaced ? second : context);
+      expect(context.close).toHaveBeenCalledTimes(replaced ? 1 : 0);
+      now.mockRestore();
+    });
   });
 });

@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from "vitest";
+import { ScreenWakeLock } from "./wake_lock.js";
+
+function fakeApi(refusals = 0) {
+  const sentinels: Array<EventTarget & { released: boolean; release(): Promise<void> }> = [];
+  const request = vi.fn(async () => {
+    if (refusals-- > 0) throw new DOMException("no gesture", "NotAllowedError");
+    const sentinel = Object.assign(new EventTarget(), {
+      released: false,
+      async release() {
+        sentinel.released = true;
+        sentinel.dispatchEvent(new Event("release"));
+      },
+    });
+    sentinels.push(sentinel);
+    return sentinel as unknown as WakeLockSentinel;
+  });
+  return { request, sentinels };
+}
+
+function fakeDocument() {
+  const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+  doc.visibilityState = "visible";
+  return doc;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("ScreenWakeLock", () => {
+  it("holds one lock while any owner wants it and lets go when the last one leaves", async () => {
+    const api = fakeApi();
+    const lock = new ScreenWakeLock(api, fakeDocument() as unknown as Document);
+    const [a, b] = [{}, {}];
+    lock.hold(a);
+    lock.hold(b);
+    await settle();
+    expect(api.request).toHaveBeenCalledOnce();
+    lock.release(a);
+    await settle();
+    expect(lock.held).toBe(true);
+    lock.release(b);
+    await settle();
+    expect(lock.held).toBe(false);
+    expect(api.sentinels[0].released).toBe(true);
+  });
+
+  it("asks again when the page shows after the browser dropped the lock", async () => {
+    const api = fakeApi();
+    const doc = fakeDocument();
+    const lock = new ScreenWakeLock(api, doc as unknown as Document);
+    lock.hold({});
+    await settle();
+    doc.visibilityState = "hidden";
+    await api.sentinels[0].release(); // what the browser does to a hidden page
+    doc.dispatchEvent(new Event("visibilitychange"));
+    await settle();
+    expect(api.request).toHaveBeenCalledOnce();
+    doc.visibilityState = "visible";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    await settle();
+    expect(api.request).toHaveBeenCalledTimes(2);
+    expect(lock.held).toBe(true);
+  });
+
+  it("tries again at the next tap after a refusal", async () => {
+    const api = fakeApi(1);
+    const doc = fakeDocument();
+    const lock = new ScreenWakeLock(api, doc as unknown as Document);
+    lock.hold({});
+    await settle();
+    expect(lock.held).toBe(false);
+    doc.dispatchEvent(new Event("pointerup"));
+    await settle();
+    expect(lock.held).toBe(true);
+  });
+
+  it("does nothing where the browser has no wake lock", async () => {
+    const lock = new ScreenWakeLock(undefined, fakeDocument() as unknown as Document);
+    expect(() => lock.hold({})).not.toThrow();
+    await settle();
+    expect(lock.held).toBe(false);
+  });
+});
