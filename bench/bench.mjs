@@ -33,7 +33,7 @@ const withCountdown = argv.includes("--countdown");
 const runsAt = argv.indexOf("--runs");
 const RUNS = runsAt >= 0 ? Math.max(1, Number(argv[runsAt + 1]) || 5) : 5;
 /** Length of one steady-cost window. */
-const WINDOW_MS = 5_000;
+const WINDOW_MS = 4_000;
 /** A mid-range phone's core, as Lighthouse emulates it. */
 const CPU_SLOWDOWN = 4;
 const SLOW_4G = {
@@ -339,24 +339,33 @@ function powerOnErrors(probe, on) {
 }
 
 /**
- * One device in real time on a slowed core: switched off, the power-on sequence, the
- * stopwatch alone, and, when `toCpr`, on through analysis and shock into the CPR countdown.
+ * One device in real time: switched off, the power-on sequence, the stopwatch alone, and,
+ * when `toCpr`, on through analysis and shock into the CPR countdown. The scripts run on a
+ * core slowed `cpu` times; the steady-cost windows always on a slowed one.
  * @param {import("playwright-core").Browser} browser @param {string} baseUrl
- * @param {{ toCpr: boolean, countdownEnd: boolean }} options
+ * @param {{ toCpr: boolean, countdownEnd: boolean, cpu: number }} options
  */
-async function deviceSession(browser, baseUrl, { toCpr, countdownEnd }) {
-  const { context, page, cdp } = await phonePage(browser);
+async function deviceSession(browser, baseUrl, { toCpr, countdownEnd, cpu }) {
+  const { context, page, cdp } = await phonePage(browser, { cpu });
+  const steadySlowed = async () => {
+    if (cpu === CPU_SLOWDOWN) return steadyCost(cdp);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const cost = await steadyCost(cdp);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+    return cost;
+  };
   try {
     await page.goto(baseUrl);
     await page.getByRole("status").waitFor({ timeout: 20_000 });
-    await sleep(1_000);
-    const off = await steadyCost(cdp);
+    await sleep(500);
+    const off = await steadySlowed();
     const on = await tap(page, "ON");
     await soundStart(page, "eletrodos.mp3", on.click, 40_000);
     await sleep(300);
     const steps = powerOnErrors(await probeOf(page), on);
-    const stopwatch = await steadyCost(cdp);
-    if (!toCpr) return { off, stopwatch, steps };
+    const inputDelayMs = on.handled - on.click;
+    const stopwatch = await steadySlowed();
+    if (!toCpr) return { cpu, off, stopwatch, inputDelayMs, steps };
 
     await tap(page, "Eletrodos");
     await tap(page, "Analisar ritmo cardíaco");
@@ -364,16 +373,18 @@ async function deviceSession(browser, baseUrl, { toCpr, countdownEnd }) {
     await tap(page, "Choque");
     await textShown(page, "countdown", "00 : 01 : 5", 60_000);
     await sleep(1_000);
-    const countdown = await steadyCost(cdp);
-    if (!countdownEnd) return { off, stopwatch, steps, countdown };
+    const countdown = await steadySlowed();
+    if (!countdownEnd) return { cpu, off, stopwatch, inputDelayMs, steps, countdown };
 
     const probe = await probeOf(page);
     const metronome = probe.starts.find((s) => s.url.endsWith("/metronomo.mp3"));
     const ended = await textShown(page, "countdown", EXPIRED, 150_000);
     const tempo = await soundStart(page, "tempo.mp3", ended, 30_000);
     return {
+      cpu,
       off,
       stopwatch,
+      inputDelayMs,
       steps,
       countdown,
       countdownEnd: {
@@ -440,6 +451,8 @@ async function memorySession(browser, baseUrl, times = 30) {
 
 async function main() {
   const started = Date.now();
+  // Read before building: the checkout may move while the bench runs.
+  const measured = revision();
   const log = (/** @type {string} */ s) =>
     console.error(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${s}`);
 
@@ -474,9 +487,14 @@ async function main() {
     const full = await deviceSession(browser, site.url, {
       toCpr: true,
       countdownEnd: withCountdown,
+      cpu: CPU_SLOWDOWN,
     });
-    log("device in real time: power-on and stopwatch again");
-    const short = await deviceSession(browser, site.url, { toCpr: false, countdownEnd: false });
+    log("device in real time at full speed: power-on and stopwatch");
+    const short = await deviceSession(browser, site.url, {
+      toCpr: false,
+      countdownEnd: false,
+      cpu: 1,
+    });
 
     log("memory: 30 page replacements, 30 OFF presses");
     const memory = await memorySession(browser, site.url);
@@ -485,13 +503,10 @@ async function main() {
     const splash = requestedWeight(site.outDir, site.url, taps[0].splashUrls);
     const dist = distWeight(site.outDir);
     const sessions = [full, short];
-    const stepErrors = POWER_ON.map((step, i) => ({
-      at: step.at,
-      file: step.file,
-      textMs: sessions.map((s) => s.steps[i].textMs),
-      soundMs: sessions.map((s) => s.steps[i].soundMs),
-      textFromHandlerMs: sessions.map((s) => s.steps[i].textFromHandlerMs),
-      soundFromHandlerMs: sessions.map((s) => s.steps[i].soundFromHandlerMs),
+    const powerOn = sessions.map((s) => ({
+      cpuSlowdown: s.cpu,
+      inputDelayMs: s.inputDelayMs,
+      steps: s.steps,
     }));
     /** @param {"first" | "repeated"} which @param {"fromClick" | "fromHandler" | "fromPointerDown"} key */
     const tapFigures = (which, key) => {
@@ -508,7 +523,7 @@ async function main() {
 
     const results = {
       date: new Date().toISOString(),
-      revision: revision(),
+      revision: measured,
       machine: { nproc: nproc(), cpu: cpus(), chromium: chromiumVersion, node: process.version },
       conditions: {
         viewport: "390×844, touch, DPR 2",
@@ -539,7 +554,7 @@ async function main() {
         repeatedPlayFromPointerDown: tapFigures("repeated", "fromPointerDown"),
       },
       timing: {
-        powerOn: stepErrors,
+        powerOn,
         countdownEnd: "countdownEnd" in full ? full.countdownEnd : null,
       },
       memory,
@@ -552,9 +567,6 @@ async function main() {
       `${percent(busy(windows))} (script ${percent(median(windows.map((w) => w.script)))}, layout ${percent(median(windows.map((w) => w.layout)))})`;
     const fl = results.firstLoad;
     const tt = results.tapToSound;
-    /** The value furthest from zero. */
-    const worst = (/** @type {number[]} */ v) =>
-      v.reduce((a, b) => (Math.abs(b) > Math.abs(a) || Number.isNaN(b) ? b : a), 0);
     const p50p95 = (/** @type {{ p50Ms: number, p95Ms: number }} */ f) =>
       `${ms(f.p50Ms)} / ${ms(f.p95Ms)}`;
     const heapCell = (/** @type {Awaited<ReturnType<typeof heap>>} */ h) =>
@@ -618,9 +630,14 @@ async function main() {
         `${p50p95(tt.repeatedPlay)} (from click handler: ${p50p95(tt.repeatedPlayFromHandler)})`,
         `< ${FRAME_MS.toFixed(1)} ms (one frame)`,
       ],
-      ...stepErrors.map((s) => [
-        `Timing: step at ${s.at / 1000} s (${s.file}), text / prompt, worst of ${sessions.length}`,
-        `${signedMs(worst(s.textMs))} / ${signedMs(worst(s.soundMs))} (from click handler: ${signedMs(worst(s.textFromHandlerMs))} / ${signedMs(worst(s.soundFromHandlerMs))})`,
+      [
+        "Timing: ON tap event to its click handler (included below), slowed / full-speed core",
+        `${ms(full.inputDelayMs)} / ${ms(short.inputDelayMs)}`,
+        "",
+      ],
+      ...POWER_ON.map((step, i) => [
+        `Timing: step at ${step.at / 1000} s (${step.file}), text / prompt, slowed ; full-speed core`,
+        `${signedMs(full.steps[i].textMs)} / ${signedMs(full.steps[i].soundMs)} ; ${signedMs(short.steps[i].textMs)} / ${signedMs(short.steps[i].soundMs)}`,
         "within 20 ms",
       ]),
       [
@@ -645,7 +662,7 @@ async function main() {
     ];
     const out = table(["Figure", "Value", "Target"], rows);
     console.log(
-      `Simulador Velmora bench, ${results.date.slice(0, 10)}: Chromium ${chromiumVersion}, ${nproc()} × ${cpus()}; phone 390×844 DPR 2, CPU ${CPU_SLOWDOWN}× slower; first load at ${SLOW_4G.latency} ms latency, 1.6/0.75 Mbit/s, no cache; medians of ${RUNS} runs unless noted\n`,
+      `Simulador Velmora bench, ${results.date.slice(0, 10)}: Chromium ${chromiumVersion}, ${nproc()} × ${cpus()}; phone 390×844 DPR 2, CPU ${CPU_SLOWDOWN}× slower unless noted; first load at ${SLOW_4G.latency} ms latency, 1.6/0.75 Mbit/s, no cache; medians of ${RUNS} runs unless noted\n`,
     );
     console.log(out);
     await writeFile(
