@@ -3,6 +3,7 @@ import type { AudioPlayer } from "../toolkit/audio_player.js";
 import { CountdownController, countdownText } from "../toolkit/countdown.js";
 import { inlineStyle } from "../toolkit/inline_style.js";
 import { Navigator } from "../toolkit/navigator.js";
+import { Pacer } from "../toolkit/pacer.js";
 import { Page, State } from "../toolkit/page.js";
 import { formatElapsed, Stopwatch, stopwatchText } from "../toolkit/stopwatch.js";
 import { systemClock } from "../toolkit/timers.js";
@@ -121,15 +122,15 @@ export class HomePageState extends State {
   /** Power-on: four prompts at 0, 6, 10 and 14 s, then the electrodes at 19 s. */
   async mudarMostrador(): Promise<void> {
     if (!this.poweredOn) return;
-    await this.#script(async () => {
+    await this.#script(async (pace) => {
       this.#show("Este é um dispositivo de teste.\n          Não provoca choque!", "som_1.mp3");
-      await this.#wait(6);
+      await pace.wait(6_000);
       this.#show("O ambiente está seguro?", "ambiente.mp3");
-      await this.#wait(4);
+      await pace.wait(4_000);
       this.#show("A vítima está sem resposta?", "resposta.mp3");
-      await this.#wait(4);
+      await pace.wait(4_000);
       this.#show("Acione o sistema de emergência. \n                      Disque 192.", "samu.mp3");
-      await this.#wait(5);
+      await pace.wait(5_000);
       this.#show("Cole e conecte os eletrodos", "eletrodos.mp3", () => {
         this.electrodeOpacity = 1.0;
         this.electrodesArmed = true;
@@ -149,9 +150,9 @@ export class HomePageState extends State {
 
   /** Analysis: the result 10 s after the press, alternating shock advised and not advised. */
   async analisouRitmoMostrador(): Promise<void> {
-    await this.#script(async () => {
+    await this.#script(async (pace) => {
       this.#show("Atenção, afaste-se. \nAnalisando ritmo...", "analisando.mp3");
-      await this.#wait(10);
+      await pace.wait(10_000);
       if (this.nextRhythm === 1) {
         this.#show(
           "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.",
@@ -171,37 +172,37 @@ export class HomePageState extends State {
           this.nextRhythm = 1;
         },
       );
-      await this.#wait(8);
-      await this.#prompt("metronomo.mp3");
+      await pace.wait(8_000);
+      await this.#prompt("metronomo.mp3", pace);
       this.#startCpr();
     });
   }
 
   /** Shock: the charge at 3 s, the shock done at 13 s, CPR once the metronome starts. */
   async chocar(): Promise<void> {
-    await this.#script(async () => {
+    await this.#script(async (pace) => {
       this.#show("             Choque.\n Não toque a vítima.", "nao_toque.mp3");
-      await this.#wait(3);
+      await pace.wait(3_000);
       this.setState(() => this.#startPrompt("desfibrilador.mp3"));
-      await this.#wait(10);
+      await pace.wait(10_000);
       this.setState(() => {
         this.displayText = "            Choque concluído. \nRealize a RCP por 2 minutos";
       });
-      await this.#prompt("rcp.mp3");
-      await this.#wait(8);
-      await this.#prompt("metronomo.mp3");
+      await this.#prompt("rcp.mp3", pace);
+      await pace.wait(8_000);
+      await this.#prompt("metronomo.mp3", pace);
       this.#startCpr();
     });
   }
 
   /** End of a CPR period: ask for a new analysis and allow it 4 s after the prompt starts. */
   async onEnd(): Promise<void> {
-    await this.#script(async () => {
+    await this.#script(async (pace) => {
       this.setState(() => {
         this.displayText = "            Tempo finalizado. \nAnalise o ritmo novamente.";
       });
-      await this.#prompt("tempo.mp3");
-      await this.#wait(4);
+      await this.#prompt("tempo.mp3", pace);
+      await pace.wait(4_000);
       this.setState(() => {
         this.stage = 1;
       });
@@ -234,10 +235,14 @@ export class HomePageState extends State {
     this.toca_ai_dj(fileName).catch(() => {});
   }
 
-  /** A prompt the script waits for: it goes on once playback starts, or ends if it fails. */
-  async #prompt(fileName: string): Promise<void> {
+  /**
+   * A prompt the script waits for: it goes on once playback starts, counting its next wait from
+   * then, or ends if the prompt fails.
+   */
+  async #prompt(fileName: string, pace: Pacer): Promise<void> {
     await this.toca_ai_dj(fileName);
     this.signal.throwIfAborted();
+    pace.restart();
   }
 
   #show(text: string, fileName: string, andThen?: () => void): void {
@@ -248,14 +253,10 @@ export class HomePageState extends State {
     });
   }
 
-  #wait(seconds: number): Promise<void> {
-    return systemClock.delay(seconds * 1000, this.signal);
-  }
-
   /** Runs a script to its end; a failure, or the page going away, ends it quietly. */
-  async #script(steps: () => Promise<void>): Promise<void> {
+  async #script(steps: (pace: Pacer) => Promise<void>): Promise<void> {
     try {
-      await steps();
+      await steps(new Pacer(systemClock, this.signal));
     } catch {
       // The fields keep what the script had set; the trainee sees nothing.
     }

@@ -166,6 +166,19 @@ describe("stopwatchText", () => {
     expect(el.firstElementChild).toBe(div);
   });
 
+  it("leaves its text alone inside a hidden page and catches up once it shows", () => {
+    const stopwatch = new Stopwatch(clock, frames.request);
+    render(html`<div>${stopwatchText(stopwatch)}</div>`, el);
+    stopwatch.start();
+    el.hidden = true;
+    clock.time += 5_000;
+    frames.run();
+    expect(el.textContent).toBe("00:00:00.00");
+    el.hidden = false;
+    frames.run();
+    expect(el.textContent).toBe("00:00:05.00");
+  });
+
   it("uses the format it is given", () => {
     const stopwatch = new Stopwatch(clock, frames.request);
     stopwatch.start();

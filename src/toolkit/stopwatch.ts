@@ -1,4 +1,5 @@
 import { AsyncDirective, directive } from "lit-html/async-directive.js";
+import type { ChildPart } from "lit-html/directive.js";
 import { animationFrame, type Clock, type FrameRequester, systemClock } from "./timers.js";
 
 /**
@@ -88,6 +89,15 @@ class StopwatchTextDirective extends AsyncDirective {
   #format: (elapsed: number) => string = formatElapsed;
   #unsubscribe: (() => void) | undefined;
   #text: string | undefined;
+  #host: Element | undefined;
+
+  override update(
+    part: ChildPart,
+    [stopwatch, format]: [Stopwatch, ((elapsed: number) => string)?],
+  ): string {
+    this.#host = part.parentNode instanceof Element ? part.parentNode : undefined;
+    return this.render(stopwatch, format);
+  }
 
   render(stopwatch: Stopwatch, format: (elapsed: number) => string = formatElapsed): string {
     if (stopwatch !== this.#stopwatch) {
@@ -111,6 +121,8 @@ class StopwatchTextDirective extends AsyncDirective {
 
   #listen(): void {
     this.#unsubscribe = this.#stopwatch?.subscribe((elapsed) => {
+      // A page covered by another is not seen: its text catches up once it shows again.
+      if (this.#host?.closest("[hidden]")) return;
       const text = this.#format(elapsed);
       if (text === this.#text) return;
       this.#text = text;
