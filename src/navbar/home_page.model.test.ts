@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import type { FakeSource } from "../testing/fake_web_audio.js";
 import { WebAudioHarness } from "../testing/web_audio_harness.js";
 import { CountdownController } from "../toolkit/countdown.js";
 import { HomePageState } from "./home_page.js";
@@ -255,14 +256,17 @@ function checkApp(m: Model, r: WebAudioHarness): void {
     must(r.displayText === r.device.displayText, "screen text", [r.displayText, r.device]);
   }
 
-  // Each player sounds one prompt at most; the trainee hears one at most, and none on the menu.
+  // Each player sounds one prompt at most. Of the pages on the stack the trainee hears one at
+  // most, and none on the menu; a page that left lets its last prompt play to its end.
   const sounding = r.context.sounding;
   must(new Set(sounding.map((s) => s.output)).size === sounding.length, "a player sounds two");
   must(
     sounding.every((s) => s.output),
     "a source sounds unconnected",
   );
-  const audible = sounding.filter((s) => s.audible).map((s) => s.buffer?.url);
+  const audible = sounding
+    .filter((s) => s.audible && !leftSounding.has(s))
+    .map((s) => s.buffer?.url);
   must(audible.length <= (r.top instanceof HomePageState ? 1 : 0), "heard together", audible);
 
   const real = states.map(actual);
@@ -420,6 +424,10 @@ const commands = fc.oneof(
 
 const panelStarts = new Map<number, number>();
 const realStart = CountdownController.prototype.start;
+const realDispose = HomePageState.prototype.dispose;
+/** What was sounding when a device left the stack. */
+const leftSounding = new Set<FakeSource>();
+let running: WebAudioHarness | undefined;
 
 beforeAll(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 1, 9) });
@@ -428,6 +436,10 @@ beforeAll(() => {
     setTimeout(() => callback(Date.now()), 60_000),
   );
   vi.stubGlobal("cancelAnimationFrame", (id: number) => clearTimeout(id));
+  HomePageState.prototype.dispose = function (this: HomePageState) {
+    for (const source of running?.context.sounding ?? []) leftSounding.add(source);
+    realDispose.call(this);
+  };
   CountdownController.prototype.start = function (this: CountdownController) {
     if (!panelStarts.has(this.endTime)) panelStarts.set(this.endTime, Date.now());
     realStart.call(this);
@@ -438,6 +450,7 @@ beforeAll(() => {
 
 afterAll(() => {
   CountdownController.prototype.start = realStart;
+  HomePageState.prototype.dispose = realDispose;
   process.off("unhandledRejection", onRejection);
   window.removeEventListener("error", onError);
   vi.unstubAllGlobals();
@@ -455,7 +468,9 @@ it("keeps every device consistent with the model under any presses, bar taps, ba
         vi.clearAllTimers();
         panelStarts.clear();
         problems.length = 0;
+        leftSounding.clear();
         const real = new WebAudioHarness(new Set(missing.map((file) => `sounds/${file}`)));
+        running = real;
         const model = () => new Model(Date.now(), panelStarts, new Set(missing));
         try {
           await fc.asyncModelRun(() => ({ model: model(), real }), cmds);

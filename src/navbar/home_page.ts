@@ -51,8 +51,8 @@ export class HomePageState extends State {
     this.controllerClock = new CountdownController(this.endTime, () => this.onEnd());
   }
 
+  // The player is left alone: a prompt sounding when the trainee leaves plays to its end.
   override dispose(): void {
-    void this.advancedPlayer.stop();
     this.usageStopwatch.dispose();
     this.controllerClock.release();
     this.platform.screenAwake?.release(this);

@@ -14,7 +14,7 @@ export type StyleProperties = Readonly<Record<string, string | undefined>>;
  * style attribute, which a strict content security policy refuses.
  */
 class InlineStyleDirective extends Directive {
-  #previous = new Set<string>();
+  #previous = new Map<string, string>();
 
   constructor(partInfo: PartInfo) {
     super(partInfo);
@@ -27,15 +27,17 @@ class InlineStyleDirective extends Directive {
 
   override update(part: ElementPart, [properties]: [StyleProperties]): typeof noChange {
     const style = (part.element as HTMLElement).style;
-    for (const name of this.#previous) {
+    for (const name of this.#previous.keys()) {
       if (properties[name] === undefined) style.removeProperty(name);
     }
-    this.#previous = new Set();
+    const current = new Map<string, string>();
     for (const [name, value] of Object.entries(properties)) {
       if (value === undefined) continue;
-      style.setProperty(name, value);
-      this.#previous.add(name);
+      // Rebuilds redraw the whole page: write only what changed.
+      if (this.#previous.get(name) !== value) style.setProperty(name, value);
+      current.set(name, value);
     }
+    this.#previous = current;
     return noChange;
   }
 }

@@ -10,13 +10,13 @@ export async function startOfflineSupport(
 ): Promise<void> {
   if (!container) return;
   const startedAt = performance.now();
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await container.register(scriptUrl, { scope: "./" });
   } catch {
     return; // No offline support on this browser; the app still runs online.
   }
-  const waiting = registration.waiting;
+  const waiting = registration?.waiting;
   // Too late once the trainee may have started: leave it for the next start.
   if (!waiting || !container.controller || performance.now() - startedAt > 2000) return;
   container.addEventListener("controllerchange", () => reload(), { once: true });
