@@ -63,6 +63,24 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The splash logo loads with the script and style, not a round trip after them. */
+function preloadSplashLogo(): Plugin {
+  return {
+    name: "velmora-preload-splash-logo",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [
+        {
+          tag: "link",
+          attrs: { rel: "preload", as: "image", href: "assets/images/logo1.png" },
+          injectTo: "head",
+        },
+      ],
+    },
+  };
+}
+
 /** Fails the build when any file of the site would be missing offline. */
 function everyFilePrecached(outDir: string): ManifestTransform {
   return async (entries) => {
@@ -93,6 +111,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       assetBundle(),
       contentSecurityPolicy(),
+      preloadSplashLogo(),
       VitePWA({
         registerType: "prompt",
         injectRegister: false,

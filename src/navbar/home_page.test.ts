@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppHarness } from "../testing/app_harness.js";
 
@@ -99,6 +100,13 @@ describe("power-on sequence", () => {
     expect(app.timerText("Tempo de uso")).toBe("00:00:00.00");
     await app.advance(61_234);
     expect(app.timerText("Tempo de uso")).toMatch(/^00:01:01\.2\d$/);
+  });
+
+  it("loads every recording of the device ahead of its first play", async () => {
+    app.tap("ON");
+    const files = readdirSync("assets/sounds").map((name) => `sounds/${name}`);
+    expect([...app.audio.preloaded].sort()).toEqual(files.sort());
+    expect(app.audio.preloaded.slice(0, 2)).toEqual(["sounds/som_1.mp3", "sounds/ambiente.mp3"]);
   });
 
   it("arms the electrodes only at the last step, and once", async () => {

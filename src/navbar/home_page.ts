@@ -21,6 +21,24 @@ export class HomePage extends Page<HomePageState> {
 /** Length of one CPR period. */
 const CPR_MS = 120_000;
 
+/** Every recording the device plays, in the order a rescue cycle first needs them. */
+const VOICE_PROMPTS = [
+  "som_1.mp3",
+  "ambiente.mp3",
+  "resposta.mp3",
+  "samu.mp3",
+  "eletrodos.mp3",
+  "analisar.mp3",
+  "analisando.mp3",
+  "choque.mp3",
+  "naorecomendado.mp3",
+  "nao_toque.mp3",
+  "desfibrilador.mp3",
+  "rcp.mp3",
+  "metronomo.mp3",
+  "tempo.mp3",
+] as const;
+
 /**
  * One simulated device: its fields, its press handlers and the timed scripts they start.
  * Every step shows a text, starts a voice prompt and may arm a button; the buttons are always
@@ -84,6 +102,8 @@ export class HomePageState extends State {
         void this.mudarMostrador();
         this.powerLabel = "OFF";
         this.#keepScreenOn();
+        // Decoded while the power-on prompts play, so every later prompt starts on its moment.
+        void this.platform.audio.preload?.(VOICE_PROMPTS.map((name) => `sounds/${name}`));
       } else if (this.powerLabel === "OFF") {
         void this.advancedPlayer.stop();
         Navigator.of(this).pushNamed("/home");

@@ -28,6 +28,12 @@ export class RecordingAudio implements AudioOutput {
     this.unlocks++;
   }
 
+  readonly preloaded: string[] = [];
+
+  async preload(paths: readonly string[]): Promise<void> {
+    this.preloaded.push(...paths);
+  }
+
   get starts(): AudioEvent[] {
     return this.events.filter((event) => event.kind === "start");
   }

@@ -224,6 +224,16 @@ describe("WebAudioOutput", () => {
     expect(createContext).toHaveBeenCalledOnce();
   });
 
+  it("preloads recordings one after another, past a missing one, for later plays", async () => {
+    statuses.set(assetUrl("sounds/gone.mp3"), 404);
+    await output.preload(["sounds/a.mp3", "sounds/gone.mp3", "sounds/b.mp3"]);
+    expect(net.fetch.mock.calls.map(([url]) => String(url))).toEqual(
+      ["sounds/a.mp3", "sounds/gone.mp3", "sounds/b.mp3"].map(assetUrl),
+    );
+    await output.createPlayer().play("sounds/b.mp3");
+    expect(net.fetch).toHaveBeenCalledTimes(3);
+  });
+
   describe("a context that can no longer sound", () => {
     let second: FakeContext;
     beforeEach(() => {

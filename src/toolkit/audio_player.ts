@@ -18,6 +18,8 @@ export interface AudioOutput {
   createPlayer(): AudioPlayer;
   /** Called inside every tap: browsers let sound start only from a user gesture. */
   unlock(): void;
+  /** Loads recordings ahead of their first play, one after another, ignoring failures. */
+  preload?(paths: readonly string[]): Promise<void>;
 }
 
 /**
@@ -86,6 +88,10 @@ export class WebAudioOutput implements AudioOutput {
 
   createPlayer(): AudioPlayer {
     return new WebAudioPlayer(this);
+  }
+
+  async preload(paths: readonly string[]): Promise<void> {
+    for (const path of paths) await this.load(path).catch(() => {});
   }
 
   async #fetchAndDecode(path: string): Promise<AudioBuffer> {
