@@ -48,8 +48,8 @@ describe("a trainee's rescue cycle", () => {
 
   it("speaks and shows the power-on prompts, then runs analysis, shock and CPR", async () => {
     await run(3_100);
+    const on = await now(); // the page clock stands still until the press runs it
     await press("ON");
-    const on = await now();
     const shown: [number, string][] = [];
     for (const at of [0, 6_000, 10_000, 14_000, 19_000]) {
       await run(at - ((await now()) - on) + 50);
@@ -85,8 +85,8 @@ describe("a trainee's rescue cycle", () => {
     expect(await display().textContent()).toBe(
       "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.",
     );
-    await press("Choque");
     const shock = await now();
+    await press("Choque");
     await run(22_000);
     await expect
       .poll(async () => (await soundsSince(shock)).map(([, f]) => f))
