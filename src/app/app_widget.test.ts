@@ -70,7 +70,7 @@ describe("splash hand-over", () => {
   let app: AppHarness;
   beforeEach(() => {
     vi.useFakeTimers();
-    app = new AppHarness("/splash_screen");
+    app = new AppHarness({ initialRoute: "/splash_screen" });
   });
   afterEach(() => {
     app.dispose();

@@ -5,7 +5,7 @@ import { knowledgeTestUrl } from "./knowledge_test_url.js";
 let app: AppHarness;
 
 function start(route: string, launchUrl?: (url: string) => Promise<boolean>) {
-  app = new AppHarness(route, launchUrl);
+  app = new AppHarness({ initialRoute: route, launchUrl });
 }
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,29 +1,38 @@
 import { vi } from "vitest";
 import { AppWidget } from "../app/app_widget.js";
 import { HomePageState } from "../navbar/home_page.js";
+import type { AudioOutput } from "../toolkit/audio_player.js";
 import { MemoryHistory } from "../toolkit/memory_history.js";
 import { Navigator } from "../toolkit/navigator.js";
 import type { State } from "../toolkit/page.js";
 import { RecordingAudio } from "./recording_audio.js";
 
+export interface HarnessOptions<A extends AudioOutput> {
+  readonly initialRoute?: string;
+  readonly audio?: A;
+  readonly launchUrl?: (url: string) => Promise<boolean>;
+}
+
 /**
- * The real route table on a fake clock, in-memory history and recording audio.
- * Call `vi.useFakeTimers()` first.
+ * The real route table on a fake clock, in-memory history and, unless given another output,
+ * recording audio. Call `vi.useFakeTimers()` first.
  */
-export class AppHarness {
+export class AppHarness<A extends AudioOutput = RecordingAudio> {
   readonly root = document.createElement("div");
   readonly history = new MemoryHistory();
-  readonly audio = new RecordingAudio();
+  readonly audio: A;
   readonly launches: string[] = [];
   readonly navigator: Navigator;
 
-  constructor(
+  constructor({
     initialRoute = "/home",
-    launchUrl: (url: string) => Promise<boolean> = async (url) => {
+    audio,
+    launchUrl = async (url) => {
       this.launches.push(url);
       return true;
     },
-  ) {
+  }: HarnessOptions<A> = {}) {
+    this.audio = audio ?? (new RecordingAudio() as unknown as A);
     document.body.append(this.root);
     const routes = new AppWidget().build().builder().routes;
     this.navigator = new Navigator(this.root, routes, {
