@@ -56,6 +56,16 @@ async function powerOnAndAttach(): Promise<void> {
   await app.advance(0);
 }
 
+/** Switches on, analyses, shocks and runs out the CPR, back to Ready to analyse. */
+async function shockableCycle(): Promise<void> {
+  await powerOnAndAttach();
+  app.tap("Analisar ritmo cardíaco");
+  await app.advance(10_000);
+  app.tap("Choque");
+  await app.advance(21_000);
+  await runOutCpr();
+}
+
 /** From the countdown's start, runs it out and waits until analysis is allowed again. */
 async function runOutCpr(): Promise<void> {
   await app.advance(119_000 + FRAME);
@@ -188,12 +198,7 @@ describe("rescue cycle", () => {
   });
 
   it("advises no shock the second time, then starts CPR by itself", async () => {
-    await powerOnAndAttach();
-    app.tap("Analisar ritmo cardíaco");
-    await app.advance(10_000);
-    app.tap("Choque");
-    await app.advance(21_000);
-    await runOutCpr();
+    await shockableCycle();
 
     const analysedAt = mark();
     app.tap("Analisar ritmo cardíaco");
@@ -261,12 +266,7 @@ describe("rescue cycle", () => {
   });
 
   it("lets a shock during CPR replace the countdown; only the new one ends", async () => {
-    await powerOnAndAttach();
-    app.tap("Analisar ritmo cardíaco");
-    await app.advance(10_000);
-    app.tap("Choque");
-    await app.advance(21_000);
-    await runOutCpr();
+    await shockableCycle();
     app.tap("Analisar ritmo cardíaco");
     await app.advance(18_000); // no shock advised, CPR running, shock still armed
     const first = app.device.controllerClock;
@@ -317,13 +317,8 @@ describe("failing prompts", () => {
   });
 
   it("a failed tempo.mp3 leaves the analysis locked", async () => {
-    await powerOnAndAttach();
     app.audio.missing.add("sounds/tempo.mp3");
-    app.tap("Analisar ritmo cardíaco");
-    await app.advance(10_000);
-    app.tap("Choque");
-    await app.advance(21_000);
-    await runOutCpr();
+    await shockableCycle();
     expect(app.displayText).toBe(TIME_UP);
     await app.advance(60_000);
     expect(app.device.stage).toBe(2);
