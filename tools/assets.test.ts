@@ -15,6 +15,7 @@ describe("parseFrameHeader", () => {
   it.each([
     ["MPEG-1 L3 128k 44.1k joint", [0xff, 0xfb, 0x90, 0x64], 3, 128000, 44100, 2, 1152, 417],
     ["same, padded, mono", [0xff, 0xfb, 0x92, 0xc4], 3, 128000, 44100, 1, 1152, 418],
+    ["MPEG-1 L3 48k 32k mono", [0xff, 0xfb, 0x38, 0xc4], 3, 48000, 32000, 1, 1152, 216],
     ["MPEG-2 L3 48k 22.05k mono", [0xff, 0xf3, 0x60, 0xc4], 3, 48000, 22050, 1, 576, 156],
     ["MPEG-2.5 L3 32k 11.025k", [0xff, 0xe3, 0x40, 0x00], 3, 32000, 11025, 2, 576, 208],
     ["MPEG-1 L2 192k 44.1k", [0xff, 0xfd, 0xa0, 0x00], 2, 192000, 44100, 2, 1152, 626],
@@ -43,30 +44,40 @@ describe("parseFrameHeader", () => {
   });
 });
 
-/** A stream of silent frames with the given header, optionally led by a LAME Info frame. */
-function stream(header: number[], count: number, lame?: { delay: number; padding: number }) {
+/**
+ * A stream of silent MPEG-1 frames with the given header, optionally led by an Info frame,
+ * with LAME's extension when `lame` is given.
+ */
+function stream(
+  header: number[],
+  count: number,
+  info?: { lame?: { delay: number; padding: number } },
+) {
   const h = parseFrameHeader(Uint8Array.from(header), 0);
   if (!h) throw new Error("bad test header");
-  const frames = lame ? count + 1 : count;
+  const frames = info ? count + 1 : count;
   const buf = new Uint8Array(h.length * frames);
   for (let i = 0; i < frames; i++) buf.set(header, i * h.length);
-  if (lame) {
-    // Stereo MPEG-1 side information is 32 bytes; the tag follows it.
-    const at = 4 + 32;
+  if (info) {
+    // MPEG-1 side information is 17 bytes in mono and 32 in stereo; the tag follows it.
+    const at = 4 + (h.channels === 1 ? 17 : 32);
     buf.set(
       [..."Info"].map((c) => c.charCodeAt(0)),
       at,
     );
     buf.set([0, 0, 0, 1], at + 4); // frame-count field present
     const ext = at + 12;
-    buf.set(
-      [..."LAME3.100"].map((c) => c.charCodeAt(0)),
-      ext,
-    );
-    buf.set(
-      [lame.delay >> 4, ((lame.delay & 0x0f) << 4) | (lame.padding >> 8), lame.padding & 0xff],
-      ext + 21,
-    );
+    const { lame } = info;
+    if (lame) {
+      buf.set(
+        [..."LAME3.100"].map((c) => c.charCodeAt(0)),
+        ext,
+      );
+      buf.set(
+        [lame.delay >> 4, ((lame.delay & 0x0f) << 4) | (lame.padding >> 8), lame.padding & 0xff],
+        ext + 21,
+      );
+    }
   }
   return { buf };
 }
@@ -82,12 +93,23 @@ describe("analyzeMp3", () => {
     expect(info.channels).toBe(channels);
   });
 
-  it("drops the Info frame and the encoder delay and padding it records", () => {
-    const { buf } = stream([0xff, 0xfb, 0x90, 0x64], 50, { delay: 576, padding: 1000 });
+  it.each([
+    ["stereo 44.1 kHz", [0xff, 0xfb, 0x90, 0x64], 44100],
+    ["mono 32 kHz", [0xff, 0xfb, 0x38, 0xc4], 32000],
+  ])("drops the Info frame and the delay and padding it records, %s", (_name, header, rate) => {
+    const { buf } = stream(header, 50, { lame: { delay: 576, padding: 1000 } });
     const info = analyzeMp3(buf);
     expect(info.frames).toBe(50);
-    expect(info.rawDuration).toBeCloseTo((50 * 1152) / 44100, 9);
-    expect(info.duration).toBeCloseTo((50 * 1152 - 576 - 1000) / 44100, 9);
+    expect(info.rawDuration).toBeCloseTo((50 * 1152) / rate, 9);
+    expect(info.duration).toBeCloseTo((50 * 1152 - 576 - 1000) / rate, 9);
+    expect([info.encoderDelay, info.encoderPadding]).toEqual([576, 1000]);
+  });
+
+  it("trims nothing after an Info frame without LAME's extension", () => {
+    const info = analyzeMp3(stream([0xff, 0xfb, 0x38, 0xc4], 20, {}).buf);
+    expect(info.frames).toBe(20);
+    expect(info.duration).toBeCloseTo((20 * 1152) / 32000, 9);
+    expect(info.encoderDelay).toBeNull();
   });
 
   it("skips an ID3v2 tag", () => {
@@ -111,6 +133,9 @@ describe("voice prompts and tones", () => {
   it.each(SOUNDS)("$file is a mono CBR MP3 shorter than $limit s", (sound) => {
     const info = analyzeMp3(read(join("sounds", sound.file)));
     expect(info.layer).toBe(3);
+    // Without LAME's Info tag, decoders play the ~50 ms encoder delay as silence before the
+    // speech, and the app times prompts from the start of playback.
+    expect(info.encoderDelay).not.toBeNull();
     expect(info.channels).toBe(1);
     expect(info.constantBitrate).toBe(true);
     expect(info.bitrates[0]).toBeGreaterThanOrEqual(40000);

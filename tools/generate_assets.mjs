@@ -15,7 +15,11 @@ const SVG_DIR = join(ROOT, "tools", "images");
 const VOICE = "pt-br";
 const RATE = 160; // words per minute; slower runs choque.mp3 into its limit
 const RATE_OVERRIDES = { "choque.mp3": 170 };
-const SAMPLE_RATE = 22050;
+// MPEG-1 at 32 kHz: its 48 kbit/s frames have room for LAME's Info tag, which tells decoders
+// to skip the encoder delay and final-frame padding. The MPEG-2 rates (22.05 kHz and below)
+// have frames too small for it at this bitrate, and every file then started with ~50 ms of
+// silence.
+const SAMPLE_RATE = 32000;
 const BITRATE = 48;
 // Speech below this is treated as the silence espeak puts around an utterance.
 const SILENCE_DB = "-50d";
@@ -47,7 +51,7 @@ function levels(wav) {
   const { stderr, status } = spawnSync("sox", [wav, "-n", "stats"], { encoding: "utf8" });
   if (status !== 0) throw new Error(`sox stats ${wav} failed:\n${stderr}`);
   const pick = (label) => Number(new RegExp(`${label}\\s+(-?[\\d.]+)`).exec(stderr)?.[1]);
-  return { peak: pick("Pk lev dB"), rms: pick("RMS lev dB"), length: pick("Length s") };
+  return { peak: pick("Pk lev dB"), rms: pick("RMS lev dB") };
 }
 
 /** Splits a command-line fragment, to keep long sox effect chains readable. */
@@ -173,15 +177,15 @@ function generateSounds() {
       const mp3 = join(dir, entry.file);
       encode(wav, mp3);
       const info = analyzeMp3(new Uint8Array(readFileSync(mp3)));
-      const source = levels(wav).length;
+      const source = Number(run("sox", ["--i", "-s", wav]));
       const problems = [];
       if (info.duration >= entry.limit) problems.push(`exceeds ${entry.limit} s`);
       if (entry.min && info.duration < entry.min) problems.push(`shorter than ${entry.min} s`);
-      // The encoded length must cover what was synthesized, or speech got cut. At 48 kbit/s a
-      // frame is too small for LAME's gapless header, so players also output the encoder
-      // delay and final-frame padding (up to ~0.08 s).
-      const extra = info.duration - source;
-      if (extra < 0 || extra > 0.1) problems.push(`source was ${source} s`);
+      // With the Info tag a decoder outputs exactly the synthesized samples: fewer means speech
+      // got cut, more means the encoder delay is played as silence before the speech.
+      if (info.encoderDelay === null) problems.push("no LAME Info tag");
+      const decoded = Math.round(info.duration * info.sampleRate);
+      if (decoded !== source) problems.push(`${decoded} samples from ${source}`);
       failed ||= problems.length > 0;
       const size = `${(readFileSync(mp3).length / 1024).toFixed(1)} KiB`;
       console.log(

@@ -20,6 +20,10 @@ export interface Mp3Info {
   duration: number;
   /** seconds including encoder delay and padding */
   rawDuration: number;
+  /** samples of encoder delay in LAME's Info tag; null without that tag */
+  encoderDelay: number | null;
+  /** samples of final-frame padding in LAME's Info tag; null without that tag */
+  encoderPadding: number | null;
 }
 
 export function parseFrameHeader(buf: Uint8Array, offset: number): FrameHeader | null;

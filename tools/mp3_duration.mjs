@@ -93,14 +93,12 @@ function readInfoFrame(buf, offset, h) {
   if (flags & 2) p += 4; // byte count
   if (flags & 4) p += 100; // seek table
   if (flags & 8) p += 4; // quality
-  let delay = 0;
-  let padding = 0;
-  if (String.fromCharCode(...buf.subarray(p, p + 4)) === "LAME") {
-    const d = p + 21;
-    delay = (buf[d] << 4) | (buf[d + 1] >> 4);
-    padding = ((buf[d + 1] & 0x0f) << 8) | buf[d + 2];
-  }
-  return { tag, delay, padding };
+  // Only LAME's extension records the delay and padding; a bare Xing/Info header does not.
+  if (String.fromCharCode(...buf.subarray(p, p + 4)) !== "LAME") return { tag, lame: false };
+  const d = p + 21;
+  const delay = (buf[d] << 4) | (buf[d + 1] >> 4);
+  const padding = ((buf[d + 1] & 0x0f) << 8) | buf[d + 2];
+  return { tag, lame: true, delay, padding };
 }
 
 /**
@@ -147,7 +145,7 @@ export function analyzeMp3(buf) {
   if (sampleRates.size !== 1) throw new Error("sample rate changes between frames");
 
   const sampleRate = first.sampleRate;
-  const trimmed = info ? Math.max(0, samples - info.delay - info.padding) : samples;
+  const trimmed = info?.lame ? Math.max(0, samples - info.delay - info.padding) : samples;
   return {
     frames,
     sampleRate,
@@ -159,5 +157,11 @@ export function analyzeMp3(buf) {
     duration: trimmed / sampleRate,
     /** seconds including encoder delay and padding, as a naive player outputs */
     rawDuration: samples / sampleRate,
+    /**
+     * Samples of encoder delay and final-frame padding recorded in LAME's Info tag, which
+     * decoders drop; null without that tag, when playback starts with the delay as silence.
+     */
+    encoderDelay: info?.lame ? info.delay : null,
+    encoderPadding: info?.lame ? info.padding : null,
   };
 }
