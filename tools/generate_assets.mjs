@@ -83,6 +83,8 @@ function speak(tmp, entry) {
     // Gentle 2:1 compression above -24 dB narrows the peak-to-average gap, so the common
     // loudness set later can be higher without clipping.
     ...w("compand 0.003,0.08 6:-24,-24,0,-12 0 -90 0"),
+    // The trim cuts mid-waveform: a 3 ms fade-in keeps the first sample from clicking.
+    ...w("fade t 0.003"),
   );
   return { wav, rate };
 }
