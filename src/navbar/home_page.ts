@@ -81,6 +81,7 @@ export class HomePageState extends State {
   override onVisibilityChanged(onTop: boolean): void {
     this.#onTop = onTop;
     this.advancedPlayer.muted = !onTop;
+    this.usageStopwatch.publishing = onTop;
     this.#keepScreenOn();
   }
 

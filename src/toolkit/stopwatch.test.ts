@@ -166,17 +166,18 @@ describe("stopwatchText", () => {
     expect(el.firstElementChild).toBe(div);
   });
 
-  it("leaves its text alone inside a hidden page and catches up once it shows", () => {
+  it("asks for no frames while not publishing, and catches up at once when it resumes", () => {
     const stopwatch = new Stopwatch(clock, frames.request);
     render(html`<div>${stopwatchText(stopwatch)}</div>`, el);
     stopwatch.start();
-    el.hidden = true;
+    stopwatch.publishing = false;
+    expect(frames.pending).toBe(0);
     clock.time += 5_000;
     frames.run();
     expect(el.textContent).toBe("00:00:00.00");
-    el.hidden = false;
-    frames.run();
+    stopwatch.publishing = true;
     expect(el.textContent).toBe("00:00:05.00");
+    expect(frames.pending).toBe(1);
   });
 
   it("uses the format it is given", () => {

@@ -1,5 +1,4 @@
 import { AsyncDirective, directive } from "lit-html/async-directive.js";
-import type { ChildPart } from "lit-html/directive.js";
 import { animationFrame, type Clock, type FrameRequester, systemClock } from "./timers.js";
 
 /**
@@ -11,6 +10,7 @@ export class Stopwatch {
   readonly #listeners = new Set<(elapsed: number) => void>();
   #cancelFrame: (() => void) | undefined;
   #disposed = false;
+  #publishing = true;
 
   constructor(
     private readonly clock: Clock = systemClock,
@@ -42,6 +42,20 @@ export class Stopwatch {
     };
   }
 
+  /**
+   * Whether values reach the listeners each frame. Off while nobody can see them (a page
+   * covered by another): the clock keeps counting, and turning it on publishes at once.
+   */
+  set publishing(on: boolean) {
+    this.#publishing = on;
+    if (!on) {
+      this.#stopFrames();
+      return;
+    }
+    if (this.running) this.#publish();
+    this.#schedule();
+  }
+
   /** Publishes the current value now, as when the page returns from the background. */
   refresh(): void {
     if (this.running) this.#publish();
@@ -54,7 +68,9 @@ export class Stopwatch {
   }
 
   #schedule(): void {
-    if (this.#cancelFrame || !this.running || this.#listeners.size === 0) return;
+    if (this.#cancelFrame || !this.running || !this.#publishing || this.#listeners.size === 0) {
+      return;
+    }
     this.#cancelFrame = this.requestFrame(() => {
       this.#cancelFrame = undefined;
       this.#publish();
@@ -89,15 +105,6 @@ class StopwatchTextDirective extends AsyncDirective {
   #format: (elapsed: number) => string = formatElapsed;
   #unsubscribe: (() => void) | undefined;
   #text: string | undefined;
-  #host: Element | undefined;
-
-  override update(
-    part: ChildPart,
-    [stopwatch, format]: [Stopwatch, ((elapsed: number) => string)?],
-  ): string {
-    this.#host = part.parentNode instanceof Element ? part.parentNode : undefined;
-    return this.render(stopwatch, format);
-  }
 
   render(stopwatch: Stopwatch, format: (elapsed: number) => string = formatElapsed): string {
     if (stopwatch !== this.#stopwatch) {
@@ -121,8 +128,6 @@ class StopwatchTextDirective extends AsyncDirective {
 
   #listen(): void {
     this.#unsubscribe = this.#stopwatch?.subscribe((elapsed) => {
-      // A page covered by another is not seen: its text catches up once it shows again.
-      if (this.#host?.closest("[hidden]")) return;
       const text = this.#format(elapsed);
       if (text === this.#text) return;
       this.#text = text;
