@@ -63,6 +63,7 @@ export class HomePageState extends State {
   endTime = 0;
   selectedIndex = 0;
   readonly widgets = new Widgets();
+  #onTop = false;
 
   override initState(): void {
     void this.initPlayer();
@@ -84,8 +85,6 @@ export class HomePageState extends State {
     this.usageStopwatch.publishing = onTop;
     this.#keepScreenOn();
   }
-
-  #onTop = false;
 
   /** A device that is on and in front of the trainee keeps the phone's screen on. */
   #keepScreenOn(): void {
