@@ -156,14 +156,14 @@ export class Navigator {
     return { builder, name };
   }
 
-  #push(spec: { builder: () => Page; name: string | undefined }, mode: "push" | "replace"): void {
+  #push(target: { builder: () => Page; name: string | undefined }, mode: "push" | "replace"): void {
     const previous = this.top;
-    const page = spec.builder();
+    const page = target.builder();
     const state = page.createState();
     const element = document.createElement("div");
     element.className = "route";
     this.root.append(element);
-    const route: Route = { name: spec.name, page, state, element };
+    const route: Route = { name: target.name, page, state, element };
     this.#stack.push(route);
     if (mode === "push") this.#position++;
     const entry: Entry = {
