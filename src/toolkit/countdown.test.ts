@@ -207,6 +207,15 @@ describe("countdownText", () => {
     expect(el.textContent).toBe("00 : 01 : 54");
   });
 
+  it("shows the true time at once when the page comes back from the background", async () => {
+    show(new CountdownController(t0 + 120_000, () => {}));
+    expect(el.textContent).toBe("00 : 02 : 00");
+    // A sleeping phone fires no timers; the clock moves on regardless.
+    vi.setSystemTime(t0 + 45_500);
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(el.textContent).toBe("00 : 01 : 14");
+  });
+
   it("shows the end once the time is up", async () => {
     const onEnd = vi.fn();
     show(new CountdownController(t0 + 3000, onEnd));
