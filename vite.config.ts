@@ -63,20 +63,27 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/** The splash logo loads with the script and style, not a round trip after them. */
-function preloadSplashLogo(): Plugin {
+/**
+ * The splash logo, drawn by the HTML itself and fetched at once, so the first paint waits for
+ * no script; the app takes over the screen at its first frame.
+ */
+function staticSplash(): Plugin {
+  const logo = "assets/images/logo1.png";
   return {
-    name: "velmora-preload-splash-logo",
+    name: "velmora-static-splash",
     apply: "build",
     transformIndexHtml: {
+      // After Vite's own pass, which would otherwise copy the logo under a hashed name.
       order: "post",
-      handler: () => [
-        {
-          tag: "link",
-          attrs: { rel: "preload", as: "image", href: "assets/images/logo1.png" },
-          injectTo: "head",
-        },
-      ],
+      handler: (html) => ({
+        html: html.replace(
+          '<div id="app"></div>',
+          `<div id="app"><div class="splash splash-static" aria-hidden="true"><div class="splash-logo"><img class="asset-image" src="${logo}" alt="" width="350" height="350" /></div></div></div>`,
+        ),
+        tags: [
+          { tag: "link", attrs: { rel: "preload", as: "image", href: logo }, injectTo: "head" },
+        ],
+      }),
     },
   };
 }
@@ -111,7 +118,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       assetBundle(),
       contentSecurityPolicy(),
-      preloadSplashLogo(),
+      staticSplash(),
       VitePWA({
         registerType: "prompt",
         injectRegister: false,

@@ -39,6 +39,10 @@ async function press(name: string): Promise<void> {
 describe("a trainee's rescue cycle", () => {
   it("hands over from the splash to a switched-off device after 3 s", async () => {
     await expect.poll(() => page.locator("img[src$='logo1.png']").isVisible()).toBe(true);
+    // The HTML draws the logo before any script; the app's first frame takes its place.
+    const html = await (await page.request.get(inject("baseUrl"))).text();
+    expect(html).toContain('class="splash splash-static"');
+    expect(await page.locator("img[src$='logo1.png']").count()).toBe(1);
     await run(2_880);
     expect(await display().count()).toBe(0);
     await run(200);

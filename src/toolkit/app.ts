@@ -85,6 +85,8 @@ export function runApp(
   root: HTMLElement,
   platform: Platform = browserPlatform(),
 ): Navigator {
+  // What the HTML drew before the script ran stays until the app's first frame replaces it.
+  const preRendered = [...root.children];
   const wrapper = widget.build();
   let app = wrapper.builder();
   applyApp(app, root);
@@ -102,6 +104,9 @@ export function runApp(
     });
   }
   navigator.openInitial(app.initialRoute);
+  void navigator.scheduler.rendered.then(() => {
+    for (const element of preRendered) element.remove();
+  });
   if (import.meta.env.PROD) void startOfflineSupport();
   return navigator;
 }
