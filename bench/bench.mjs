@@ -6,10 +6,11 @@
 //   npm run bench -- --runs 3      fewer repetitions of the short measurements
 
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { availableParallelism, cpus as osCpus } from "node:os";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "../tools/chromium_path.mjs";
 import { pageProbe } from "./probe.mjs";
 import {
   kB,
@@ -58,28 +59,9 @@ const sleep = (/** @type {number} */ n) => new Promise((resolve) => setTimeout(r
 
 // ---- Browser ----------------------------------------------------------------------------
 
-/** Debian's Chromium, from CHROMIUM_PATH or the PATH; never a downloaded browser. */
-function chromiumPath() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
-    return configured;
-  }
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // Try the next name.
-    }
-  }
-  throw new Error(
-    "No Chromium found for the benchmark: install Debian's `chromium` (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.",
-  );
-}
-
 function launchChromium() {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: chromiumPath("the benchmark"),
     args: [
       "--disable-background-networking",
       "--disable-component-update",

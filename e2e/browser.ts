@@ -1,24 +1,9 @@
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { chromiumPath as findChromium } from "../tools/chromium_path.mjs";
 
 /** Debian's Chromium, from CHROMIUM_PATH or the PATH; never a downloaded browser. */
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
-    return configured;
-  }
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // Try the next name.
-    }
-  }
-  throw new Error(
-    "No Chromium found for the browser tests: install Debian's `chromium` (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.",
-  );
+  return findChromium("the browser tests");
 }
 
 export function launchChromium(): Promise<Browser> {
