@@ -10,7 +10,7 @@ import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { availableParallelism, cpus as osCpus } from "node:os";
 import { chromium } from "playwright-core";
-import { chromiumPath } from "../tools/chromium_path.mjs";
+import { CHROMIUM_ARGS, chromiumPath } from "../tools/chromium_path.mjs";
 import { pageProbe } from "./probe.mjs";
 import {
   kB,
@@ -62,14 +62,7 @@ const sleep = (/** @type {number} */ n) => new Promise((resolve) => setTimeout(r
 function launchChromium() {
   return chromium.launch({
     executablePath: chromiumPath("the benchmark"),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      "--autoplay-policy=user-gesture-required",
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { chromiumPath as findChromium } from "../tools/chromium_path.mjs";
+import { CHROMIUM_ARGS, chromiumPath as findChromium } from "../tools/chromium_path.mjs";
 
 /** Debian's Chromium, from CHROMIUM_PATH or the PATH; never a downloaded browser. */
 export function chromiumPath(): string {
@@ -9,14 +9,7 @@ export function chromiumPath(): string {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      "--autoplay-policy=user-gesture-required",
-    ],
+    args: [...CHROMIUM_ARGS],
   });
 }
 

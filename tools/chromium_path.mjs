@@ -23,3 +23,13 @@ export function chromiumPath(purpose) {
     `No Chromium found for ${purpose}: install Debian's \`chromium\` (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.`,
   );
 }
+
+/** Flags for a quiet Chromium on a closed network: no background fetches, no update checks. */
+export const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+  "--autoplay-policy=user-gesture-required",
+];

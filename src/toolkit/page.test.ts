@@ -1,28 +1,8 @@
 import { html } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
+import { ManualFrames } from "../testing/manual_frames.js";
 import { type PageHost, RenderScheduler, State } from "./page.js";
 import type { Platform } from "./platform.js";
-import type { FrameRequester } from "./timers.js";
-
-class ManualFrames {
-  readonly #queue = new Map<number, () => void>();
-  #next = 0;
-  requested = 0;
-  readonly request: FrameRequester = (callback) => {
-    const id = this.#next++;
-    this.requested++;
-    this.#queue.set(id, callback);
-    return () => this.#queue.delete(id);
-  };
-  get pending(): number {
-    return this.#queue.size;
-  }
-  run(): void {
-    const callbacks = [...this.#queue.values()];
-    this.#queue.clear();
-    for (const callback of callbacks) callback();
-  }
-}
 
 class CounterState extends State {
   builds = 0;

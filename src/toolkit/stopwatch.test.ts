@@ -1,7 +1,8 @@
 import { html, render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
+import { ManualFrames } from "../testing/manual_frames.js";
 import { formatElapsed, Stopwatch, stopwatchText } from "./stopwatch.js";
-import type { Clock, FrameRequester } from "./timers.js";
+import type { Clock } from "./timers.js";
 
 /** A clock that moves only when told to. */
 class ManualClock implements Clock {
@@ -11,25 +12,6 @@ class ManualClock implements Clock {
   }
   delay(): Promise<void> {
     return new Promise(() => {});
-  }
-}
-
-/** Frames that run only when the test says a frame has come. */
-class ManualFrames {
-  readonly #queue = new Map<number, () => void>();
-  #next = 0;
-  readonly request: FrameRequester = (callback) => {
-    const id = this.#next++;
-    this.#queue.set(id, callback);
-    return () => this.#queue.delete(id);
-  };
-  get pending(): number {
-    return this.#queue.size;
-  }
-  run(): void {
-    const callbacks = [...this.#queue.values()];
-    this.#queue.clear();
-    for (const callback of callbacks) callback();
   }
 }
 
