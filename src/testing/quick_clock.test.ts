@@ -12,11 +12,11 @@ describe("advanceQuickly", () => {
 
   it("runs timers in due order up to the end, settling promises after each", async () => {
     const seen: string[] = [];
-    const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
     void (async () => {
-      await after(1_000);
+      await wait(1_000);
       seen.push(`a@${Date.now()}`);
-      await after(2_000); // chained behind a promise: only found if promises settle between timers
+      await wait(2_000); // chained behind a promise: only found if promises settle between timers
       seen.push(`b@${Date.now()}`);
     })();
     setTimeout(() => seen.push(`c@${Date.now()}`), 2_500);
