@@ -12,7 +12,7 @@ export const TABLE_END = "<!-- end of table -->";
  * @param {import("./report.mjs").Results} results
  */
 export function tableBlock(results) {
-  return `Last run: ${conditionsLine(results)}\n\n${reportTable(rows(results))}`;
+  return `Measured ${conditionsLine(results)}\n\n${reportTable(rows(results))}`;
 }
 
 /**
