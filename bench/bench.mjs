@@ -45,7 +45,7 @@ const loadFigures = (loads) => ({
 });
 
 /**
- * Every session in turn, on one browser and one build.
+ * Every session in turn, on one browser and one build: the raw figures.
  * @param {(line: string) => void} log
  */
 async function measure(log) {
@@ -91,62 +91,21 @@ async function measure(log) {
       log("memory: 30 page replacements, 30 OFF presses");
       const heap = await memory(browser, site.url);
 
-      /** @param {"first" | "repeated"} which @param {"fromClick" | "fromHandler" | "fromPointerDown"} key */
-      const tapFigures = (which, key) => spread(taps.flatMap((t) => t[which].map((s) => s[key])));
-      const sessions = [full, short];
       return {
-        date: new Date().toISOString(),
-        revision: measured,
-        machine: machine(browser.version()),
-        conditions: {
-          viewport: "390×844, touch, DPR 2",
-          cpuSlowdown: CPU_SLOWDOWN,
-          firstLoadNetwork: {
-            latencyMs: SLOW_4G.latency,
-            downKbit: (SLOW_4G.downloadThroughput * 8) / 1000,
-            upKbit: (SLOW_4G.uploadThroughput * 8) / 1000,
-            cache: "disabled",
-          },
-          runs: RUNS,
-          coldRuns: COLD_RUNS,
-          steadyWindowMs: WINDOW_MS,
-        },
+        measured,
+        chromium: browser.version(),
         weight: {
           splash: requestedWeight(site.outDir, site.url, taps[0].splashUrls),
           splashReference: reference.weight,
           dist: distWeight(site.outDir),
         },
-        firstLoad: { app: loadFigures(appLoads), reference: loadFigures(referenceLoads) },
-        steady: {
-          off: sessions.map((s) => s.off),
-          stopwatch: sessions.map((s) => s.stopwatch),
-          countdown: full.countdown ? [full.countdown] : [],
-          coveredDevices: { covered: heap.times, ...heap.coveredCost },
-        },
-        tapToSound: {
-          firstPlay: tapFigures("first", "fromClick"),
-          repeatedPlay: tapFigures("repeated", "fromClick"),
-          firstPlayFromHandler: tapFigures("first", "fromHandler"),
-          repeatedPlayFromHandler: tapFigures("repeated", "fromHandler"),
-          firstPlayFromPointerDown: tapFigures("first", "fromPointerDown"),
-          repeatedPlayFromPointerDown: tapFigures("repeated", "fromPointerDown"),
-        },
-        timing: {
-          powerOn: sessions.map((s) => ({
-            cpuSlowdown: s.cpu,
-            inputDelayMs: s.inputDelayMs,
-            steps: s.steps,
-          })),
-          countdownEnd: full.countdownEnd ?? null,
-          coldVisit: {
-            runs: colds,
-            prompts: colds[0].prompts.map(({ file }, i) => {
-              const lagsMs = colds.map((c) => c.prompts[i].lagMs);
-              return { file, worstLagMs: worst(lagsMs), lagsMs };
-            }),
-          },
-        },
-        memory: heap,
+        appLoads,
+        referenceLoads,
+        taps,
+        full,
+        short,
+        colds,
+        heap,
       };
     } finally {
       await reference.close();
@@ -155,6 +114,78 @@ async function measure(log) {
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * The figures as bench/results.json keeps them: medians and spreads beside every sample.
+ * @param {Awaited<ReturnType<typeof measure>>} raw
+ * @returns {import("./report.mjs").Results}
+ */
+function resultsOf({
+  measured,
+  chromium,
+  weight,
+  appLoads,
+  referenceLoads,
+  taps,
+  full,
+  short,
+  colds,
+  heap,
+}) {
+  /** @param {"first" | "repeated"} which @param {"fromClick" | "fromHandler" | "fromPointerDown"} key */
+  const tapFigures = (which, key) => spread(taps.flatMap((t) => t[which].map((s) => s[key])));
+  const sessions = [full, short];
+  return {
+    date: new Date().toISOString(),
+    revision: measured,
+    machine: machine(chromium),
+    conditions: {
+      viewport: "390×844, touch, DPR 2",
+      cpuSlowdown: CPU_SLOWDOWN,
+      firstLoadNetwork: {
+        latencyMs: SLOW_4G.latency,
+        downKbit: (SLOW_4G.downloadThroughput * 8) / 1000,
+        upKbit: (SLOW_4G.uploadThroughput * 8) / 1000,
+        cache: "disabled",
+      },
+      runs: RUNS,
+      coldRuns: COLD_RUNS,
+      steadyWindowMs: WINDOW_MS,
+    },
+    weight,
+    firstLoad: { app: loadFigures(appLoads), reference: loadFigures(referenceLoads) },
+    steady: {
+      off: sessions.map((s) => s.off),
+      stopwatch: sessions.map((s) => s.stopwatch),
+      countdown: full.countdown ? [full.countdown] : [],
+      coveredDevices: { covered: heap.times, ...heap.coveredCost },
+    },
+    tapToSound: {
+      firstPlay: tapFigures("first", "fromClick"),
+      repeatedPlay: tapFigures("repeated", "fromClick"),
+      firstPlayFromHandler: tapFigures("first", "fromHandler"),
+      repeatedPlayFromHandler: tapFigures("repeated", "fromHandler"),
+      firstPlayFromPointerDown: tapFigures("first", "fromPointerDown"),
+      repeatedPlayFromPointerDown: tapFigures("repeated", "fromPointerDown"),
+    },
+    timing: {
+      powerOn: sessions.map((s) => ({
+        cpuSlowdown: s.cpu,
+        inputDelayMs: s.inputDelayMs,
+        steps: s.steps,
+      })),
+      countdownEnd: full.countdownEnd ?? null,
+      coldVisit: {
+        runs: colds,
+        prompts: colds[0].prompts.map(({ file }, i) => {
+          const lagsMs = colds.map((c) => c.prompts[i].lagMs);
+          return { file, worstLagMs: worst(lagsMs), lagsMs };
+        }),
+      },
+    },
+    memory: heap,
+  };
 }
 
 async function main() {
@@ -167,7 +198,7 @@ async function main() {
   const started = Date.now();
   const log = (/** @type {string} */ s) =>
     console.error(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${s}`);
-  const results = await measure(log);
+  const results = resultsOf(await measure(log));
   await writeFile(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
   await writeReadmeTable(README, results);
   console.log(reportTable(rows(results)));

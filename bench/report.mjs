@@ -77,8 +77,9 @@ export function worst(/** @type {number[]} */ values) {
  *   date: string,
  *   revision: { commit: string, sourcesChanged: boolean | null },
  *   machine: { nproc: number, cpu: string, chromium: string, node: string },
- *   conditions: { cpuSlowdown: number, runs: number, coldRuns: number,
- *     firstLoadNetwork: { latencyMs: number, downKbit: number, upKbit: number } },
+ *   conditions: { viewport: string, cpuSlowdown: number, runs: number, coldRuns: number,
+ *     steadyWindowMs: number,
+ *     firstLoadNetwork: { latencyMs: number, downKbit: number, upKbit: number, cache: string } },
  *   weight: {
  *     splash: { served: number, files: { path: string }[] },
  *     splashReference: { served: number },
@@ -87,7 +88,7 @@ export function worst(/** @type {number[]} */ values) {
  *   firstLoad: Record<"app" | "reference", { fcpMs: number, lcpMs: number, lcpAfterFcpMs: number, longTaskMs: number }>,
  *   steady: { off: Window[], stopwatch: Window[], countdown: Window[],
  *     coveredDevices: Window & { covered: number } },
- *   tapToSound: Record<"firstPlay" | "repeatedPlay" | "firstPlayFromHandler" | "repeatedPlayFromHandler", Spread>,
+ *   tapToSound: Record<`${"first" | "repeated"}Play${"" | "FromHandler" | "FromPointerDown"}`, Spread>,
  *   timing: {
  *     powerOn: { cpuSlowdown: number, inputDelayMs: number, steps: (StepFigure & { at: number, file: string })[] }[],
  *     countdownEnd: EndFigure | null,

@@ -27,10 +27,12 @@ function passing(): Results {
     revision: { commit: "abc1234", sourcesChanged: false },
     machine: { nproc: 8, cpu: "Test CPU", chromium: "1.0", node: "v20.20.0" },
     conditions: {
+      viewport: "390×844, touch, DPR 2",
+      steadyWindowMs: 4_000,
       cpuSlowdown: 4,
       runs: 5,
       coldRuns: 2,
-      firstLoadNetwork: { latencyMs: 150, downKbit: 1440, upKbit: 675 },
+      firstLoadNetwork: { latencyMs: 150, downKbit: 1440, upKbit: 675, cache: "disabled" },
     },
     weight: {
       splash: { served: 9_000, files: [{ path: "index.html" }] },
@@ -52,6 +54,8 @@ function passing(): Results {
       repeatedPlay: spread(30, 40),
       firstPlayFromHandler: spread(5, 20),
       repeatedPlayFromHandler: spread(2, 4),
+      firstPlayFromPointerDown: spread(45, 65),
+      repeatedPlayFromPointerDown: spread(35, 45),
     },
     timing: {
       powerOn: [
