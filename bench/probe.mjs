@@ -1,23 +1,30 @@
+// @ts-check
+
 /**
- * Installed in every measured page before its own scripts. It must stay self-contained:
- * Playwright sends its source text to the page. Times are performance.now() milliseconds,
- * the time base of event.timeStamp.
+ * @typedef {{ kind: string, at: number, text: string }} TextChange
+ * @typedef {{
+ *   taps: { type: string, at: number, handledAt: number, name: string }[],
+ *   texts: TextChange[],
+ *   longTasks: { at: number, duration: number }[],
+ *   lcp: { at: number, size: number, tag: string }[],
+ *   deviceAt: number | undefined,
+ * }} Probe
+ */
+
+/**
+ * Installed in every measured page before its own scripts, beside the harness's Web Audio
+ * probe. It must stay self-contained: Playwright sends its source text to the page. Times are
+ * performance.now() milliseconds, the time base of event.timeStamp.
  */
 export function pageProbe() {
+  /** @type {Probe} */
   const bench = {
-    /** The event's time (the input's arrival) and when the page got to handle it. */
-    /** @type {{ type: string, at: number, handledAt: number, name: string }[]} */
+    // The event's time (the input's arrival) and when the page got to handle it.
     taps: [],
-    /** @type {{ url: string, at: number }[]} */
-    starts: [],
-    /** @type {{ kind: string, at: number, text: string }[]} */
     texts: [],
-    /** @type {{ at: number, duration: number }[]} */
     longTasks: [],
-    /** @type {{ at: number, size: number, tag: string }[]} */
     lcp: [],
-    /** When the first device display appeared: the splash has handed over. */
-    /** @type {number | undefined} */
+    // When the first device display appeared: the splash has handed over.
     deviceAt: undefined,
   };
   Object.defineProperty(window, "__bench", { value: bench });
@@ -35,43 +42,6 @@ export function pageProbe() {
       { capture: true, passive: true },
     );
   }
-
-  // Tie each started source to its file: response -> body -> decoded buffer -> source.
-  /** @type {WeakMap<Response, string>} */
-  const responses = new WeakMap();
-  /** @type {WeakMap<ArrayBuffer, string>} */
-  const bodies = new WeakMap();
-  /** @type {WeakMap<AudioBuffer, string>} */
-  const buffers = new WeakMap();
-  const realFetch = window.fetch;
-  window.fetch = async (...args) => {
-    const response = await realFetch(...args);
-    responses.set(response, new URL(response.url).pathname);
-    return response;
-  };
-  const realArrayBuffer = Response.prototype.arrayBuffer;
-  Response.prototype.arrayBuffer = async function () {
-    const body = await realArrayBuffer.call(this);
-    const url = responses.get(this);
-    if (url) bodies.set(body, url);
-    return body;
-  };
-  const realDecode = BaseAudioContext.prototype.decodeAudioData;
-  /** @this {BaseAudioContext} @param {ArrayBuffer} body */
-  BaseAudioContext.prototype.decodeAudioData = async function (body, ...rest) {
-    const url = bodies.get(body) ?? "?";
-    const buffer = await realDecode.call(this, body, ...rest);
-    buffers.set(buffer, url);
-    return buffer;
-  };
-  const realStart = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (...args) {
-    bench.starts.push({
-      url: (this.buffer && buffers.get(this.buffer)) ?? "?",
-      at: performance.now(),
-    });
-    return realStart.apply(this, args);
-  };
 
   const observe = (/** @type {string} */ type, /** @type {(e: any) => void} */ add) => {
     try {

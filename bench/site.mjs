@@ -1,27 +1,13 @@
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+// @ts-check
+// What the site weighs as served, and the one-file page its splash is measured against.
+
+import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, relative, resolve } from "node:path";
+import { extname, join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build, preview } from "vite";
-
-/**
- * Builds the production site into dist/ and serves it with Vite's preview server, as
- * `npm start` and the browser tests do.
- * @returns {Promise<{ url: string, outDir: string, close(): Promise<void> }>}
- */
-export async function serveProductionBuild() {
-  await build({ logLevel: "warn" });
-  const server = await preview({
-    preview: { port: 0, strictPort: false, host: "127.0.0.1" },
-    logLevel: "warn",
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error("preview server has no address");
-  const outDir = resolve(server.config.root, server.config.build.outDir);
-  return { url, outDir, close: () => server.close() };
-}
+import { filesUnder } from "../tools/files_under.mjs";
 
 // Vite's preview compresses these types with gzip at the default level, from 1 KiB up.
 const COMPRESSED = /text|javascript|\/json|xml/i;
@@ -52,14 +38,6 @@ function contentType(path) {
 export function servedBytes(path, body) {
   if (COMPRESSED.test(contentType(path)) && body.length >= 1024) return gzipSync(body).length;
   return body.length;
-}
-
-/** @param {string} dir @returns {string[]} */
-function filesUnder(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
 }
 
 /**

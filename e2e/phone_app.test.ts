@@ -1,8 +1,8 @@
-import { readdirSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { relative } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { filesUnder } from "../tools/files_under.mjs";
 import { launchChromium, openApp, phoneContext, runClock, soundStarts } from "./browser.js";
 import { serveBuilt } from "./server.js";
 
@@ -29,12 +29,7 @@ async function press(page: Page, name: string): Promise<void> {
 
 const display = (page: Page) => page.getByRole("status").textContent();
 
-function siteFiles(dir = "dist"): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? siteFiles(path) : [relative("dist", path)];
-  });
-}
+const siteFiles = (): string[] => filesUnder("dist").map((path) => relative("dist", path));
 
 /** Waits until the service worker controls the page and has filled its cache. */
 async function installed(page: Page): Promise<string[]> {

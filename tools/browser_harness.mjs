@@ -1,0 +1,166 @@
+// @ts-check
+// The one way the browser tests and the bench drive the app: Debian's Chromium, an emulated
+// phone, the production build served by Vite's preview server, and Web Audio observed from
+// inside the page.
+
+import { resolve } from "node:path";
+import { chromium } from "playwright-core";
+import { build, preview } from "vite";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium_path.mjs";
+
+/** Starts Debian's Chromium; `purpose` names the caller in the message when none is found. */
+export function launchChromium(purpose = "the browser tests") {
+  return chromium.launch({ executablePath: chromiumPath(purpose), args: [...CHROMIUM_ARGS] });
+}
+
+/** A phone: 390 by 844, touch, at twice the pixel density, in Brazilian Portuguese. */
+export const PHONE = Object.freeze({
+  viewport: Object.freeze({ width: 390, height: 844 }),
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "pt-BR",
+});
+
+/**
+ * @param {import("playwright-core").Browser} browser
+ * @param {import("playwright-core").BrowserContextOptions} [options] on top of the phone's own
+ */
+export function phoneContext(browser, options = {}) {
+  return browser.newContext({ ...PHONE, viewport: { ...PHONE.viewport }, ...options });
+}
+
+/** Builds the production site into dist/. */
+export async function buildProductionSite() {
+  // Under the test runner NODE_ENV says "test", which would build development bundles; a
+  // shell may set anything. The site is always measured and tested as it ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ logLevel: "warn", mode: "production" });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+/**
+ * Serves the built site in dist/ on a free port, as `npm start` does.
+ * @returns {Promise<{ url: string, outDir: string, close(): Promise<void> }>}
+ */
+export async function serveBuiltSite() {
+  const server = await preview({
+    preview: { port: 0, strictPort: false, host: "127.0.0.1" },
+    logLevel: "warn",
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error("preview server has no address");
+  const outDir = resolve(server.config.root, server.config.build.outDir);
+  return { url, outDir, close: () => server.close() };
+}
+
+/** Builds the production site and serves it. */
+export async function serveProductionBuild() {
+  await buildProductionSite();
+  return serveBuiltSite();
+}
+
+/**
+ * @typedef {{ url: string, at: number }} SoundStart
+ * @typedef {{ starts: SoundStart[], loading: number }} AudioProbe
+ * @typedef {"date" | "performance"} ProbeClock
+ */
+
+/**
+ * Installed in the page before its own scripts (Playwright sends its source text, so it must
+ * stay self-contained). Records which file every Web Audio source starts, and when: a fetched
+ * body is tied to its URL, the decoded buffer to the body, and a started source to its buffer.
+ * `clock` "date" reads Date.now(), which follows Playwright's fake clock; "performance" reads
+ * performance.now(), the time base of event.timeStamp.
+ * @param {ProbeClock} clock
+ */
+export function webAudioProbe(clock) {
+  const now = clock === "date" ? () => Date.now() : () => performance.now();
+  /** @type {WeakMap<ArrayBuffer, string>} */
+  const bodies = new WeakMap();
+  /** @type {WeakMap<AudioBuffer, string>} */
+  const buffers = new WeakMap();
+  /** @type {AudioProbe} */
+  // A sound counts as loading from its fetch until its decoding ends.
+  const probe = { starts: [], loading: 0 };
+  window.__audioProbe = probe;
+  /** @type {WeakSet<Response>} */
+  const loads = new WeakSet();
+  const realFetch = window.fetch;
+  window.fetch = async (...args) => {
+    probe.loading++;
+    /** @type {Response} */
+    let response;
+    try {
+      response = await realFetch(...args);
+    } catch (error) {
+      probe.loading--;
+      throw error;
+    }
+    if (response.ok) loads.add(response);
+    else probe.loading--;
+    return response;
+  };
+  const realArrayBuffer = Response.prototype.arrayBuffer;
+  /** @this {Response} */
+  Response.prototype.arrayBuffer = async function () {
+    try {
+      const body = await realArrayBuffer.call(this);
+      if (loads.has(this)) bodies.set(body, new URL(this.url).pathname);
+      return body;
+    } catch (error) {
+      if (loads.has(this)) probe.loading--;
+      throw error;
+    }
+  };
+  const realDecode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = /** @type {typeof realDecode} */ (
+    /** @this {BaseAudioContext} @param {ArrayBuffer} body */
+    async function (body) {
+      const url = bodies.get(body);
+      try {
+        const buffer = await realDecode.call(this, body);
+        buffers.set(buffer, url ?? "?");
+        return buffer;
+      } finally {
+        if (url) probe.loading--;
+      }
+    }
+  );
+  const realStart = AudioBufferSourceNode.prototype.start;
+  /** @this {AudioBufferSourceNode} @param {Parameters<typeof realStart>} args */
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    probe.starts.push({ url: (this.buffer && buffers.get(this.buffer)) ?? "?", at: now() });
+    return realStart.apply(this, args);
+  };
+}
+
+/**
+ * Observes Web Audio in every document the page loads from now on.
+ * @param {import("playwright-core").Page} page @param {ProbeClock} clock
+ */
+export function observeWebAudio(page, clock) {
+  return page.addInitScript(webAudioProbe, clock);
+}
+
+/**
+ * Every sound started so far, in order.
+ * @param {import("playwright-core").Page} page
+ * @returns {Promise<SoundStart[]>}
+ */
+export function soundStarts(page) {
+  return page.evaluate(() => window.__audioProbe?.starts ?? []);
+}
+
+/**
+ * Whether a sound is being fetched or decoded.
+ * @param {import("playwright-core").Page} page
+ */
+export function soundsLoading(page) {
+  return page.evaluate(() => (window.__audioProbe?.loading ?? 0) > 0);
+}
