@@ -53,12 +53,7 @@ export class FakeSource {
   }
 
   get audible(): boolean {
-    return (
-      this.sounding &&
-      this.output !== undefined &&
-      this.output.connected &&
-      this.output.gain.value !== 0
-    );
+    return this.sounding && this.output?.connected === true && this.output.gain.value !== 0;
   }
 }
 
