@@ -45,12 +45,15 @@ export const LOAD_LIMIT_MS = 30_000;
 const RESUME_RETRY_MS = 1_000;
 const RESUME_RETRIES = 10;
 
-/** Resolves once the page has loaded and the main thread is idle. */
-export function pageIdle(): Promise<void> {
+/** Resolves once the page has loaded and the main thread is idle, or a second after. */
+function pageIdle(): Promise<void> {
   return new Promise((resolve) => {
     const idle = () => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve());
-      else setTimeout(resolve, 0);
+      if (typeof requestIdleCallback === "function") {
+        requestIdleCallback(() => resolve(), { timeout: 1_000 });
+      } else {
+        setTimeout(resolve, 0);
+      }
     };
     if (document.readyState === "complete") idle();
     else window.addEventListener("load", idle, { once: true });
