@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, inject, it } from "vitest";
+import { LOAD_LIMIT_MS } from "../src/toolkit/audio_player.js";
 import { launchChromium, openApp, phoneContext, runClock, soundStarts } from "./browser.js";
 
 let browser: Browser;
@@ -15,7 +16,7 @@ const SHOCK_DONE = "            Choque concluído. \nRealize a RCP por 2 minutos
 const TIME_UP = "            Tempo finalizado. \nAnalise o ritmo novamente.";
 
 /** Longer than any load may take before it counts as failed. */
-const PAST_LOAD_LIMIT = 31_000;
+const PAST_LOAD_LIMIT = LOAD_LIMIT_MS + 1_000;
 
 /**
  * What the trainee hears: each started source that has neither ended nor been stopped, with
@@ -108,6 +109,8 @@ const contextStates = (page: Page) =>
 class HeldRequests {
   readonly #held = new Set<Route>();
   holding = true;
+  /** Held requests the page gave up on. */
+  aborted = 0;
 
   constructor(
     readonly context: BrowserContext,
@@ -120,7 +123,11 @@ class HeldRequests {
       this.#held.add(route);
     });
     this.context.on("requestfailed", (request) => {
-      for (const route of this.#held) if (route.request() === request) this.#held.delete(route);
+      for (const route of this.#held) {
+        if (route.request() !== request) continue;
+        this.#held.delete(route);
+        this.aborted++;
+      }
     });
   }
 
@@ -216,6 +223,8 @@ describe.concurrent("a metronome request that never answers", () => {
       await run(3_100);
       await toShockDone(page, run, expect);
       await run(8_000 + PAST_LOAD_LIMIT);
+      expect(held.aborted).toBeGreaterThan(0);
+      expect(held.count).toBe(0);
       expect(await countdown(page).count()).toBe(0);
       expect(await display(page)).toBe(SHOCK_DONE);
 
