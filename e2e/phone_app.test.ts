@@ -159,6 +159,12 @@ describe("awake and audible", () => {
           constructor(options?: AudioContextOptions) {
             super(options);
             contexts.push(this);
+            // As a phone does after some interruptions, it resumes only inside a tap.
+            const resume = this.resume.bind(this);
+            this.resume = () =>
+              navigator.userActivation.isActive
+                ? resume()
+                : Promise.reject(new DOMException("needs a tap", "NotAllowedError"));
           }
         };
       });

@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConhecimentosPage } from "../menu/conhecimentos.js";
 import { ContatoPage } from "../menu/contato.js";
@@ -96,6 +97,13 @@ describe("splash hand-over", () => {
     await app.advance(0);
     expect(app.history.left).toBe(true);
     expect(app.device).toBe(device);
+  });
+
+  it("loads every recording during the splash, the first prompt first, before any tap", () => {
+    const files = readdirSync("assets/sounds").map((name) => `sounds/${name}`);
+    expect([...app.audio.preloaded].sort()).toEqual(files.sort());
+    expect(app.audio.preloaded[0]).toBe("sounds/som_1.mp3");
+    expect(app.audio.unlocks).toBe(0);
   });
 
   it("does not navigate when the splash is gone before its delay ends", async () => {

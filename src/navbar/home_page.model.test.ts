@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { FakeSource } from "../testing/fake_web_audio.js";
 import { WebAudioHarness } from "../testing/web_audio_harness.js";
+import type { AudioPlayer } from "../toolkit/audio_player.js";
 import { CountdownController } from "../toolkit/countdown.js";
 import { HomePageState } from "./home_page.js";
 import { MenuPageState } from "./menu_page.js";
@@ -26,6 +27,9 @@ const T = {
 const DEVICE_TEXTS: ReadonlySet<string> = new Set(Object.values(T));
 
 const CPR_MS = 120_000;
+
+/** Prompts a script waits for: their load time would move the steps after them. */
+const WAITED: ReadonlySet<string> = new Set(["rcp.mp3", "metronomo.mp3", "tempo.mp3"]);
 
 const PROMPTS = [
   "som_1.mp3",
@@ -256,8 +260,14 @@ function checkApp(m: Model, r: WebAudioHarness): void {
     must(r.displayText === r.device.displayText, "screen text", [r.displayText, r.device]);
   }
 
+  // A page that left lets the prompt it was sounding play to its end (fake ones never end),
+  // and starts none that had not started by then.
+  for (const [player, wasPlaying] of leftPlayers) {
+    must(player.playing === wasPlaying, wasPlaying ? "a left prompt cut off" : "a left page spoke");
+  }
+
   // Each player sounds one prompt at most. Of the pages on the stack the trainee hears one at
-  // most, and none on the menu; a page that left lets its last prompt play to its end.
+  // most, and none on the menu.
   const sounding = r.context.sounding;
   must(new Set(sounding.map((s) => s.output)).size === sounding.length, "a player sounds two");
   must(
@@ -427,6 +437,8 @@ const realStart = CountdownController.prototype.start;
 const realDispose = HomePageState.prototype.dispose;
 /** What was sounding when a device left the stack. */
 const leftSounding = new Set<FakeSource>();
+/** The players of devices that left the stack, and whether each was sounding then. */
+const leftPlayers = new Map<AudioPlayer, boolean>();
 let running: WebAudioHarness | undefined;
 
 beforeAll(() => {
@@ -438,6 +450,7 @@ beforeAll(() => {
   vi.stubGlobal("cancelAnimationFrame", (id: number) => clearTimeout(id));
   HomePageState.prototype.dispose = function (this: HomePageState) {
     for (const source of running?.context.sounding ?? []) leftSounding.add(source);
+    leftPlayers.set(this.advancedPlayer, this.advancedPlayer.playing);
     realDispose.call(this);
   };
   CountdownController.prototype.start = function (this: CountdownController) {
@@ -464,12 +477,18 @@ it("keeps every device consistent with the model under any presses, bar taps, ba
       fc.commands([commands], { maxCommands: 25, size: "medium" }),
       // Most runs have every prompt; some lose a few, as a bundle missing files would.
       fc.option(fc.subarray(PROMPTS, { maxLength: 3 }), { freq: 4, nil: [] }),
-      async (cmds, missing) => {
+      // How long the prompts no step waits for take to load: pages come and go meanwhile.
+      fc.constantFrom(0, 1, 300, 2_500),
+      async (cmds, missing, loadMs) => {
         vi.clearAllTimers();
         panelStarts.clear();
         problems.length = 0;
         leftSounding.clear();
-        const real = new WebAudioHarness(new Set(missing.map((file) => `sounds/${file}`)));
+        leftPlayers.clear();
+        const slow = new Map(
+          PROMPTS.filter((file) => !WAITED.has(file)).map((file) => [`sounds/${file}`, loadMs]),
+        );
+        const real = new WebAudioHarness(new Set(missing.map((file) => `sounds/${file}`)), slow);
         running = real;
         const model = () => new Model(Date.now(), panelStarts, new Set(missing));
         try {

@@ -22,7 +22,7 @@ export class HomePage extends Page<HomePageState> {
 const CPR_MS = 120_000;
 
 /** Every recording the device plays, in the order a rescue cycle first needs them. */
-const VOICE_PROMPTS = [
+export const VOICE_PROMPTS = [
   "som_1.mp3",
   "ambiente.mp3",
   "resposta.mp3",
@@ -70,8 +70,9 @@ export class HomePageState extends State {
     this.controllerClock = new CountdownController(this.endTime, () => this.onEnd());
   }
 
-  // The player is left alone: a prompt sounding when the trainee leaves plays to its end.
+  // A prompt sounding when the trainee leaves plays to its end; one not yet started never will.
   override dispose(): void {
+    this.advancedPlayer.dispose();
     this.usageStopwatch.dispose();
     this.controllerClock.release();
     this.platform.screenAwake?.release(this);
@@ -102,7 +103,7 @@ export class HomePageState extends State {
         void this.mudarMostrador();
         this.powerLabel = "OFF";
         this.#keepScreenOn();
-        // Decoded while the power-on prompts play, so every later prompt starts on its moment.
+        // Loaded at start-up already; this fetches again what start-up could not get.
         void this.platform.audio.preload?.(VOICE_PROMPTS.map((name) => `sounds/${name}`));
       } else if (this.powerLabel === "OFF") {
         void this.advancedPlayer.stop();

@@ -47,22 +47,33 @@ export class RecordingPlayer implements AudioPlayer {
   muted = false;
   /** What this player sounds now, as far as starts, replacements and stops tell. */
   sounding: string | undefined;
+  disposed = false;
 
   constructor(
     private readonly output: RecordingAudio,
     readonly id: number,
   ) {}
 
+  get playing(): boolean {
+    return this.sounding !== undefined;
+  }
+
   async setSource(path: string): Promise<void> {
     await Promise.resolve();
     if (this.output.missing.has(path)) throw new Error(`missing asset ${path}`);
-    this.sounding = undefined;
+    if (!this.disposed) this.sounding = undefined;
   }
 
+  /** As the real player: once disposed, a prompt not yet started never starts. */
   async play(path: string): Promise<void> {
     await this.setSource(path);
+    if (this.disposed) return;
     this.sounding = path;
     this.output.record({ player: this.id, kind: "start", path, muted: this.muted });
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   async stop(): Promise<void> {

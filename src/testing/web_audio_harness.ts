@@ -7,17 +7,26 @@ const BASE = "https://cursos.example.org/simulador/";
 
 /**
  * Like AppHarness, but the prompts go through the real Web Audio player into a fake
- * context, so tests see what the player itself does. Call `vi.useFakeTimers()` first.
+ * context, so tests see what the player itself does. Assets in `missing` answer 404, those
+ * in `slow` take that many milliseconds to load. Call `vi.useFakeTimers()` first.
  */
 export class WebAudioHarness extends AppHarness<WebAudioOutput> {
   readonly context: FakeAudioContext;
   readonly net: ReturnType<typeof fakeAssetFetch>;
 
-  constructor(missing: ReadonlySet<string> = new Set()) {
+  constructor(
+    missing: ReadonlySet<string> = new Set(),
+    slow: ReadonlyMap<string, number> = new Map(),
+  ) {
     const context = new FakeAudioContext();
-    const net = fakeAssetFetch(missing);
+    const net = fakeAssetFetch(missing, slow);
     super({
-      audio: new WebAudioOutput(BASE, () => context as unknown as AudioContext, net.fetch),
+      audio: new WebAudioOutput(
+        BASE,
+        () => context as unknown as AudioContext,
+        net.fetch,
+        async () => {},
+      ),
     });
     this.context = context;
     this.net = net;

@@ -1,20 +1,27 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { WebAudioOutput } from "./audio_player.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LOAD_LIMIT_MS, WebAudioOutput } from "./audio_player.js";
 
 const BASE = "https://cursos.example.org/simulador/index.html";
 
 class FakeSource {
   buffer: unknown = null;
+  onended: (() => void) | null = null;
   readonly connect = vi.fn();
   readonly start = vi.fn();
   readonly stop = vi.fn();
   readonly disconnect = vi.fn();
+  #ended = false;
   get sounding(): boolean {
-    return this.start.mock.calls.length > 0 && this.stop.mock.calls.length === 0;
+    return this.start.mock.calls.length > 0 && this.stop.mock.calls.length === 0 && !this.#ended;
+  }
+  /** The recording has played to its end. */
+  end(): void {
+    this.#ended = true;
+    this.onended?.();
   }
 }
 
-class FakeContext {
+class FakeContext extends EventTarget {
   state: AudioContextState | "interrupted" = "running";
   currentTime = 0;
   readonly close = vi.fn(async () => {
@@ -22,7 +29,11 @@ class FakeContext {
   });
   readonly destination = { kind: "destination" };
   readonly sources: FakeSource[] = [];
-  readonly gains: Array<{ gain: { value: number }; connect: ReturnType<typeof vi.fn> }> = [];
+  readonly gains: Array<{
+    gain: { value: number };
+    connect: ReturnType<typeof vi.fn>;
+    disconnect: ReturnType<typeof vi.fn>;
+  }> = [];
   readonly resume = vi.fn(async () => {
     this.state = "running";
   });
@@ -35,9 +46,24 @@ class FakeContext {
   }
 
   createGain() {
-    const gain = { gain: { value: 1 }, connect: vi.fn(), context: this };
+    const gain = { gain: { value: 1 }, connect: vi.fn(), disconnect: vi.fn(), context: this };
     this.gains.push(gain);
     return gain;
+  }
+
+  /** Nodes still connected: sources connected and never disconnected, gains likewise. */
+  get connected(): number {
+    const on = (node: {
+      connect: { mock: { calls: unknown[] } };
+      disconnect: typeof node.connect;
+    }) => node.connect.mock.calls.length > node.disconnect.mock.calls.length;
+    return this.sources.filter(on).length + this.gains.filter(on).length;
+  }
+
+  /** The system takes the audio away, as a call or an alarm does. */
+  interrupt(): void {
+    this.state = "suspended";
+    this.dispatchEvent(new Event("statechange"));
   }
 
   get sounding(): FakeSource[] {
@@ -79,7 +105,12 @@ describe("WebAudioOutput", () => {
     createContext = vi.fn(() => context as unknown as AudioContext);
     statuses = new Map();
     net = fakeFetch(statuses);
-    output = new WebAudioOutput(BASE, createContext, net.fetch as unknown as typeof fetch);
+    output = new WebAudioOutput(
+      BASE,
+      createContext,
+      net.fetch as unknown as typeof fetch,
+      async () => {},
+    );
   });
 
   const fetchedHrefs = () => net.fetch.mock.calls.map(([input]) => String(input));
@@ -267,5 +298,258 @@ describe("WebAudioOutput", () => {
       expect(context.close).toHaveBeenCalledTimes(replaced ? 1 : 0);
       now.mockRestore();
     });
+  });
+
+  describe("a load that never finishes", () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Requests that take the signal they were given, and never answer. */
+    function stallFetch(): AbortSignal[] {
+      const signals: AbortSignal[] = [];
+      net.fetch.mockImplementationOnce(async (_input, init?: RequestInit) => {
+        if (init?.signal) signals.push(init.signal);
+        return new Promise<Response>(() => {});
+      });
+      return signals;
+    }
+
+    const stalls = {
+      "the request is never answered": () => {
+        stallFetch();
+      },
+      "the body never arrives": () => {
+        net.fetch.mockImplementationOnce(
+          async () =>
+            ({ ok: true, status: 200, arrayBuffer: () => new Promise(() => {}) }) as Response,
+        );
+      },
+      "the decoding never ends": () => {
+        context.decodeAudioData.mockImplementationOnce(() => new Promise(() => {}));
+      },
+    };
+
+    it.each(Object.entries(stalls))(
+      "fails when %s, and the next play fetches it again",
+      async (_case, stall) => {
+        stall();
+        const player = output.createPlayer();
+        const failed = vi.fn();
+        player.play("sounds/metronomo.mp3").catch(failed);
+        await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS - 1);
+        expect(failed).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(failed).toHaveBeenCalledExactlyOnceWith(
+          expect.objectContaining({ name: "TimeoutError" }),
+        );
+        expect(context.sources).toHaveLength(0);
+
+        // A new device's player, and the same one, both get the file once it answers.
+        await output.createPlayer().play("sounds/metronomo.mp3");
+        await player.play("sounds/metronomo.mp3");
+        expect(net.fetch).toHaveBeenCalledTimes(2);
+        expect(context.sounding).toHaveLength(2);
+      },
+    );
+
+    it("aborts the stalled request itself", async () => {
+      const signals = stallFetch();
+      output
+        .createPlayer()
+        .play("sounds/metronomo.mp3")
+        .catch(() => {});
+      await vi.advanceTimersByTimeAsync(0);
+      expect(signals).toHaveLength(1);
+      expect(signals[0].aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS);
+      expect(signals[0].aborted).toBe(true);
+    });
+
+    it("lets a preload stalled on one file go on with the next", async () => {
+      stallFetch();
+      const done = output.preload(["sounds/som_1.mp3", "sounds/ambiente.mp3"]);
+      await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS);
+      await done;
+      expect(fetchedHrefs()).toEqual([
+        assetUrl("sounds/som_1.mp3"),
+        assetUrl("sounds/ambiente.mp3"),
+      ]);
+      await output.createPlayer().play("sounds/som_1.mp3");
+      expect(net.fetch).toHaveBeenCalledTimes(3);
+    });
+  });
+
+  describe("a disposed player", () => {
+    /** Holds the fetch of `path` until the returned function is called. */
+    function holdFetch(path: string): () => void {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const answer = net.fetch.getMockImplementation();
+      net.fetch.mockImplementation(async (input) => {
+        if (String(input) === assetUrl(path)) await held;
+        return (answer as NonNullable<typeof answer>)(input);
+      });
+      return release;
+    }
+
+    it("never starts a prompt still loading, and leaves nothing connected", async () => {
+      const release = holdFetch("sounds/metronomo.mp3");
+      const player = output.createPlayer();
+      await player.play("sounds/rcp.mp3");
+      context.sources[0].end();
+      const metronome = player.play("sounds/metronomo.mp3");
+      player.dispose();
+      release();
+      await metronome;
+      expect(context.sources).toHaveLength(1);
+      expect(player.playing).toBe(false);
+      expect(context.connected).toBe(0);
+    });
+
+    it("lets the prompt sounding play to its end, then lets go of its nodes", async () => {
+      const player = output.createPlayer();
+      await player.play("sounds/rcp.mp3");
+      player.dispose();
+      const [source] = context.sources;
+      expect(source.sounding).toBe(true);
+      expect(source.stop).not.toHaveBeenCalled();
+      expect(context.connected).toBe(2);
+      source.end();
+      expect(player.playing).toBe(false);
+      expect(context.connected).toBe(0);
+    });
+
+    it("starts nothing and fetches nothing when asked later", async () => {
+      const player = output.createPlayer();
+      player.dispose();
+      await player.setSource("sounds/tempo.mp3");
+      await player.play("sounds/tempo.mp3");
+      expect(net.fetch).not.toHaveBeenCalled();
+      expect(context.sources).toHaveLength(0);
+    });
+
+    it("does not touch the other players", async () => {
+      const [left, staying] = [output.createPlayer(), output.createPlayer()];
+      await left.play("sounds/a.mp3");
+      await staying.play("sounds/b.mp3");
+      left.dispose();
+      context.sources[0].end();
+      await staying.play("sounds/c.mp3");
+      expect(bytesOf(context.sounding)).toEqual([net.bodies.get(assetUrl("sounds/c.mp3"))]);
+      expect(context.gains[1].disconnect).not.toHaveBeenCalled();
+    });
+  });
+
+  it("disconnects a prompt that has played to its end, keeping the player's gain", async () => {
+    const player = output.createPlayer();
+    await player.play("sounds/a.mp3");
+    expect(player.playing).toBe(true);
+    context.sources[0].end();
+    expect(player.playing).toBe(false);
+    expect(context.sources[0].disconnect).toHaveBeenCalledOnce();
+    expect(context.gains[0].disconnect).not.toHaveBeenCalled();
+  });
+
+  describe("a context the system suspends, with nobody tapping", () => {
+    let visibility: DocumentVisibilityState;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      visibility = "visible";
+      vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    });
+
+    const wakes = {
+      "its state changes": () => context.dispatchEvent(new Event("statechange")),
+      "the page shows again": () => document.dispatchEvent(new Event("visibilitychange")),
+      "the page is shown from the cache": () => window.dispatchEvent(new Event("pageshow")),
+      "the window gets the focus": () => window.dispatchEvent(new Event("focus")),
+    };
+
+    it.each(Object.entries(wakes))("resumes when %s", (_case, wake) => {
+      output.unlock();
+      context.state = "suspended";
+      wake();
+      expect(context.resume).toHaveBeenCalledOnce();
+      expect(context.state).toBe("running");
+    });
+
+    it("tries again for a while when the system still holds the audio", async () => {
+      output.unlock();
+      context.resume.mockClear();
+      context.resume.mockImplementation(async () => {
+        if (context.resume.mock.calls.length < 4)
+          throw new DOMException("busy", "InvalidStateError");
+        context.state = "running";
+      });
+      context.interrupt();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(context.state).toBe("suspended");
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(context.state).toBe("running");
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(context.resume).toHaveBeenCalledTimes(4);
+    });
+
+    it("gives up after some tries, until the next sign", async () => {
+      output.unlock();
+      context.resume.mockClear();
+      context.resume.mockImplementation(async () => {});
+      context.interrupt();
+      await vi.advanceTimersByTimeAsync(600_000);
+      const tries = context.resume.mock.calls.length;
+      expect(tries).toBeGreaterThan(2);
+      expect(tries).toBeLessThan(30);
+      window.dispatchEvent(new Event("focus"));
+      expect(context.resume).toHaveBeenCalledTimes(tries + 1);
+    });
+
+    it.each([
+      ["before the first tap", () => context.interrupt()],
+      [
+        "while the page is hidden",
+        () => {
+          output.unlock();
+          visibility = "hidden";
+          context.interrupt();
+          document.dispatchEvent(new Event("visibilitychange"));
+        },
+      ],
+    ])("does not try %s", async (_case, setUp) => {
+      // The context exists before any tap: recordings decode ahead of it.
+      void output.context;
+      context.resume.mockClear();
+      setUp();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(context.resume).not.toHaveBeenCalled();
+    });
+  });
+
+  it("preloads only once the page is idle, at low priority", async () => {
+    let idle = () => {};
+    const quiet = new WebAudioOutput(
+      BASE,
+      createContext,
+      net.fetch as unknown as typeof fetch,
+      () => new Promise((resolve) => (idle = resolve)),
+    );
+    const done = quiet.preload(["sounds/som_1.mp3"]);
+    await Promise.resolve();
+    expect(net.fetch).not.toHaveBeenCalled();
+    idle();
+    await done;
+    expect(net.fetch).toHaveBeenCalledExactlyOnceWith(
+      new URL(assetUrl("sounds/som_1.mp3")),
+      expect.objectContaining({ priority: "low" }),
+    );
   });
 });

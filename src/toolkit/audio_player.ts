@@ -11,6 +11,13 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** A muted player still starts its prompts, silently. */
   muted: boolean;
+  /** A prompt has started and has neither ended nor been replaced or stopped. */
+  readonly playing: boolean;
+  /**
+   * Its page has gone: a prompt not yet started never starts, and later calls start nothing;
+   * a prompt already sounding plays to its end, and then the player lets go of its nodes.
+   */
+  dispose(): void;
 }
 
 /** Makes players that share one audio output. */
@@ -18,8 +25,49 @@ export interface AudioOutput {
   createPlayer(): AudioPlayer;
   /** Called inside every tap: browsers let sound start only from a user gesture. */
   unlock(): void;
-  /** Loads recordings ahead of their first play, one after another, ignoring failures. */
+  /**
+   * Loads recordings ahead of their first play, in the background once the page is idle, one
+   * after another, ignoring failures.
+   */
   preload?(paths: readonly string[]): Promise<void>;
+}
+
+/**
+ * A load (fetch and decode) not finished in this time counts as failed, as a missing file
+ * does. The largest recording, about 720 kB, takes some 15 s on slow 3G (400 kbit/s) and
+ * twice that where the link is shared with the service worker's first precache; a request
+ * still open after 30 s is far likelier stalled than slow, and a device must not wait on it
+ * for ever. A later play fetches the file again.
+ */
+export const LOAD_LIMIT_MS = 30_000;
+
+/** After an interruption without a tap, resume is tried again this often, this many times. */
+const RESUME_RETRY_MS = 1_000;
+const RESUME_RETRIES = 10;
+
+/** Resolves once the page has loaded and the main thread is idle, or a second after. */
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === "function") {
+        requestIdleCallback(() => resolve(), { timeout: 1_000 });
+      } else {
+        setTimeout(resolve, 0);
+      }
+    };
+    if (document.readyState === "complete") idle();
+    else window.addEventListener("load", idle, { once: true });
+  });
+}
+
+/** `promise`, or the signal's reason once it aborts, whichever comes first. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    signal.addEventListener("abort", onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
 }
 
 /**
@@ -30,11 +78,16 @@ export class WebAudioOutput implements AudioOutput {
   #context: AudioContext | undefined;
   readonly #buffers = new Map<string, Promise<AudioBuffer>>();
   #lastTick: { readonly audioTime: number; readonly at: number } | undefined;
+  /** A tap has unlocked sound: from then on an interrupted context may resume by itself. */
+  #unlocked = false;
+  #watching = false;
+  #retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly baseUrl: string,
     private readonly createContext: () => AudioContext = () => new AudioContext(),
     private readonly fetchAsset: typeof fetch = (input, init) => fetch(input, init),
+    private readonly whenIdle: () => Promise<void> = pageIdle,
   ) {}
 
   get context(): AudioContext {
@@ -43,7 +96,10 @@ export class WebAudioOutput implements AudioOutput {
       // switch must not mute a training device.
       const session = (navigator as { audioSession?: { type: string } }).audioSession;
       if (session) session.type = "playback";
-      this.#context = this.createContext();
+      const context = this.createContext();
+      context.addEventListener("statechange", () => this.#resumeWithoutTap());
+      this.#context = context;
+      this.#watchPage();
     }
     return this.#context;
   }
@@ -53,6 +109,7 @@ export class WebAudioOutput implements AudioOutput {
    * and replaces one that is closed or whose clock stopped while it claimed to run.
    */
   unlock(): void {
+    this.#unlocked = true;
     let context = this.context;
     if (context.state === "closed" || this.#clockStopped(context)) {
       if (context.state !== "closed") context.close().catch(() => {});
@@ -61,6 +118,36 @@ export class WebAudioOutput implements AudioOutput {
       context = this.context;
     }
     if (context.state !== "running") context.resume().catch(() => {});
+  }
+
+  /**
+   * During CPR nobody taps, so a context the system suspended (a call, an alarm, another app
+   * taking the audio) is resumed as soon as that can work: when it changes state, when the
+   * page shows or gets the focus again, and a few times more in case the system still holds
+   * the audio then.
+   */
+  #watchPage(): void {
+    if (this.#watching || typeof window === "undefined") return;
+    this.#watching = true;
+    const wake = () => this.#resumeWithoutTap();
+    document.addEventListener("visibilitychange", wake);
+    window.addEventListener("pageshow", wake);
+    window.addEventListener("focus", wake);
+  }
+
+  #resumeWithoutTap(tries = RESUME_RETRIES): void {
+    const context = this.#context;
+    clearTimeout(this.#retry);
+    this.#retry = undefined;
+    if (!this.#unlocked || !context || context.state === "running" || context.state === "closed") {
+      return;
+    }
+    // A hidden page cannot take the audio back; showing it again tries anew.
+    if (document.visibilityState === "hidden") return;
+    context.resume().catch(() => {});
+    if (tries > 0) {
+      this.#retry = setTimeout(() => this.#resumeWithoutTap(tries - 1), RESUME_RETRY_MS);
+    }
   }
 
   #clockStopped(context: AudioContext): boolean {
@@ -75,13 +162,19 @@ export class WebAudioOutput implements AudioOutput {
     );
   }
 
-  /** The decoded recording at "assets/" + `path`; a failed load is not kept, so it can retry. */
-  load(path: string): Promise<AudioBuffer> {
+  /**
+   * The decoded recording at "assets/" + `path`. A failed or timed-out load is not kept, so
+   * the next play fetches it again.
+   */
+  load(path: string, priority: RequestPriority = "auto"): Promise<AudioBuffer> {
     let buffer = this.#buffers.get(path);
     if (!buffer) {
-      buffer = this.#fetchAndDecode(path);
-      this.#buffers.set(path, buffer);
-      buffer.catch(() => this.#buffers.delete(path));
+      const loading = this.#fetchAndDecode(path, priority);
+      this.#buffers.set(path, loading);
+      loading.catch(() => {
+        if (this.#buffers.get(path) === loading) this.#buffers.delete(path);
+      });
+      buffer = loading;
     }
     return buffer;
   }
@@ -90,15 +183,25 @@ export class WebAudioOutput implements AudioOutput {
     return new WebAudioPlayer(this);
   }
 
+  // Decoding needs no tap: the context may stay suspended until the first one.
   async preload(paths: readonly string[]): Promise<void> {
-    for (const path of paths) await this.load(path).catch(() => {});
+    await this.whenIdle();
+    for (const path of paths) await this.load(path, "low").catch(() => {});
   }
 
-  async #fetchAndDecode(path: string): Promise<AudioBuffer> {
+  #fetchAndDecode(path: string, priority: RequestPriority): Promise<AudioBuffer> {
     const url = new URL(`assets/${path}`, this.baseUrl);
-    const response = await this.fetchAsset(url);
-    if (!response.ok) throw new Error(`${url.pathname}: HTTP ${response.status}`);
-    return this.context.decodeAudioData(await response.arrayBuffer());
+    const abort = new AbortController();
+    const limit = setTimeout(
+      () => abort.abort(new DOMException(`${url.pathname}: not loaded in time`, "TimeoutError")),
+      LOAD_LIMIT_MS,
+    );
+    const loading = (async () => {
+      const response = await this.fetchAsset(url, { signal: abort.signal, priority });
+      if (!response.ok) throw new Error(`${url.pathname}: HTTP ${response.status}`);
+      return this.context.decodeAudioData(await response.arrayBuffer());
+    })();
+    return untilAborted(loading, abort.signal).finally(() => clearTimeout(limit));
   }
 }
 
@@ -107,6 +210,7 @@ class WebAudioPlayer implements AudioPlayer {
   #source: AudioBufferSourceNode | undefined;
   #gain: GainNode | undefined;
   #muted = false;
+  #disposed = false;
   /** Counts setSource, play and stop calls; a load finishing for an older one is dropped. */
   #request = 0;
 
@@ -121,6 +225,10 @@ class WebAudioPlayer implements AudioPlayer {
     if (this.#gain) this.#gain.gain.value = value ? 0 : 1;
   }
 
+  get playing(): boolean {
+    return this.#source !== undefined;
+  }
+
   async setSource(path: string): Promise<void> {
     await this.#load(++this.#request, path);
   }
@@ -131,6 +239,7 @@ class WebAudioPlayer implements AudioPlayer {
     const source = context.createBufferSource();
     source.buffer = this.#buffer ?? null;
     source.connect(this.#output(context));
+    source.onended = () => this.#ended(source);
     source.start();
     this.#source = source;
   }
@@ -138,15 +247,40 @@ class WebAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.#request++;
     this.#silence();
+    if (this.#disposed) this.#release();
   }
 
-  /** Makes `path` the source unless a later call came while it loaded; tells which. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#request++;
+    if (!this.#source) this.#release();
+  }
+
+  /**
+   * Makes `path` the source unless a later call came while it loaded, or the player was
+   * disposed meanwhile; tells which.
+   */
   async #load(request: number, path: string): Promise<boolean> {
+    if (this.#disposed) return false;
     const buffer = await this.output.load(path);
-    if (request !== this.#request) return false;
+    if (request !== this.#request || this.#disposed) return false;
     this.#silence();
     this.#buffer = buffer;
     return true;
+  }
+
+  #ended(source: AudioBufferSourceNode): void {
+    if (source !== this.#source) return;
+    this.#source = undefined;
+    source.disconnect();
+    if (this.#disposed) this.#release();
+  }
+
+  /** Lets go of the nodes, so that a page gone leaves nothing connected behind it. */
+  #release(): void {
+    this.#gain?.disconnect();
+    this.#gain = undefined;
+    this.#buffer = undefined;
   }
 
   #output(context: AudioContext): GainNode {

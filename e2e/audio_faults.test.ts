@@ -1,0 +1,342 @@
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, type ExpectStatic, inject, it } from "vitest";
+import { LOAD_LIMIT_MS } from "../src/toolkit/audio_player.js";
+import { launchChromium, openApp, phoneContext, runClock, soundStarts } from "./browser.js";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser?.close());
+
+const SHOCK_ADVISED =
+  "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.";
+const SHOCK_DONE = "            Choque concluído. \nRealize a RCP por 2 minutos";
+const TIME_UP = "            Tempo finalizado. \nAnalise o ritmo novamente.";
+
+/** Longer than any load may take before it counts as failed. */
+const PAST_LOAD_LIMIT = LOAD_LIMIT_MS + 1_000;
+
+/**
+ * What the trainee hears: each started source that has neither ended nor been stopped, with
+ * whether a path of non-silent gains leads it to the speakers, and which contexts exist. The
+ * wrappers go on at DOMContentLoaded, outside the ones of `openApp`, whose start records the
+ * file.
+ */
+function observeGraph(): void {
+  const contexts: AudioContext[] = [];
+  const Real = window.AudioContext;
+  window.AudioContext = class extends Real {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      contexts.push(this);
+    }
+  };
+  const edges = new Map<AudioNode, Set<AudioNode>>();
+  const live: { node: AudioBufferSourceNode; url: string }[] = [];
+  const reaches = (node: AudioNode, seen = new Set<AudioNode>()): boolean => {
+    if (node instanceof AudioDestinationNode) return true;
+    if (seen.has(node)) return false;
+    seen.add(node);
+    if (node instanceof GainNode && node.gain.value === 0) return false;
+    return [...(edges.get(node) ?? [])].some((next) => reaches(next, seen));
+  };
+  const graph = {
+    contexts,
+    heard: () => live.filter((s) => reaches(s.node)).map((s) => s.url.split("/").pop()),
+    sounding: () => live.map((s) => s.url.split("/").pop()),
+    /** Nodes with a connection out of them: what stays in the graph. */
+    connected: () => [...edges.values()].filter((out) => out.size > 0).length,
+  };
+  (window as unknown as { __graph: typeof graph }).__graph = graph;
+  document.addEventListener("DOMContentLoaded", () => {
+    type Untyped = (this: AudioNode, ...args: unknown[]) => unknown;
+    const connect = AudioNode.prototype.connect as Untyped;
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      const [target] = args;
+      if (target instanceof AudioNode) {
+        if (!edges.has(this)) edges.set(this, new Set());
+        edges.get(this)?.add(target);
+      }
+      return connect.apply(this, args);
+    } as typeof AudioNode.prototype.connect;
+    const disconnect = AudioNode.prototype.disconnect as Untyped;
+    AudioNode.prototype.disconnect = function (this: AudioNode, ...args: unknown[]) {
+      edges.delete(this);
+      return disconnect.apply(this, args);
+    } as typeof AudioNode.prototype.disconnect;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+      start.apply(this, args);
+      const probe = (window as unknown as { __audioProbe: { starts: { url: string }[] } })
+        .__audioProbe;
+      const entry = { node: this, url: probe.starts.at(-1)?.url ?? "?" };
+      live.push(entry);
+      const gone = () => {
+        if (live.includes(entry)) live.splice(live.indexOf(entry), 1);
+      };
+      this.addEventListener("ended", gone, { once: true });
+    } as typeof start;
+    const stop = AudioBufferSourceNode.prototype.stop;
+    AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, ...args) {
+      const at = live.findIndex((s) => s.node === this);
+      if (at >= 0) live.splice(at, 1);
+      return stop.apply(this, args);
+    } as typeof stop;
+  });
+}
+
+interface Graph {
+  contexts: AudioContext[];
+  heard(): string[];
+  sounding(): string[];
+  connected(): number;
+}
+
+const heard = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __graph: Graph }).__graph.heard());
+const sounding = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __graph: Graph }).__graph.sounding());
+const connectedNodes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __graph: Graph }).__graph.connected());
+const contextStates = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __graph: Graph }).__graph.contexts.map((c) => c.state),
+  );
+
+/** Requests for `file` that the test holds unanswered until it lets them through. */
+class HeldRequests {
+  readonly #held = new Set<Route>();
+  holding = true;
+  /** Held requests the page gave up on. */
+  aborted = 0;
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly file: string,
+  ) {}
+
+  async install(): Promise<void> {
+    await this.context.route(`**/assets/sounds/${this.file}`, (route) => {
+      if (!this.holding) return route.continue();
+      this.#held.add(route);
+    });
+    this.context.on("requestfailed", (request) => {
+      for (const route of this.#held) {
+        if (route.request() !== request) continue;
+        this.#held.delete(route);
+        this.aborted++;
+      }
+    });
+  }
+
+  get count(): number {
+    return this.#held.size;
+  }
+
+  /** Answers every request still held, and the ones to come. */
+  async release(): Promise<void> {
+    this.holding = false;
+    const held = [...this.#held];
+    this.#held.clear();
+    await Promise.all(held.map((route) => route.continue().catch(() => {})));
+  }
+}
+
+/**
+ * Runs `body` on a phone on its first visit: no service worker yet, so sounds come from the
+ * network. Errors thrown in the page fail the test.
+ */
+async function firstVisit(
+  expect: ExpectStatic,
+  body: (context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    const errors: string[] = [];
+    context.on("weberror", (error) => errors.push(error.error().message));
+    await context.route("**/sw.js", (route) => route.fulfill({ status: 404, body: "" }));
+    await context.addInitScript(observeGraph);
+    await body(context);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+const loadingCount = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __audioProbe: { loading: number } }).__audioProbe.loading,
+  );
+
+/**
+ * Runs the page clock as `runClock` does, but lets held requests stay open: between steps it
+ * waits (a while, in real time) only for the loads that can finish.
+ */
+async function runPast(page: Page, held: HeldRequests, ms: number, step = 200): Promise<void> {
+  for (let done = 0; done < ms; done += step) {
+    await page.clock.runFor(Math.min(step, ms - done));
+    for (let waited = 0; waited < 5_000; waited += 10) {
+      if ((await loadingCount(page)) <= held.count) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+async function press(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name, exact: true }).tap();
+  await page.clock.runFor(20);
+}
+
+const display = (page: Page) => page.getByRole("status").textContent();
+const countdown = (page: Page) => page.getByRole("timer", { name: "Ressuscitação Cardiopulmonar" });
+const startsOf = async (page: Page, file: string) =>
+  (await soundStarts(page)).filter((s) => s.url.endsWith(`/${file}`));
+
+/** From the switched-off device to "Choque concluído", the clock run by `run`. */
+async function toShockDone(
+  page: Page,
+  run: (ms: number) => Promise<void>,
+  expect: ExpectStatic,
+): Promise<void> {
+  await press(page, "ON");
+  await run(19_100);
+  await press(page, "Eletrodos");
+  await press(page, "Analisar ritmo cardíaco");
+  await run(10_100);
+  expect(await display(page)).toBe(SHOCK_ADVISED);
+  await press(page, "Choque");
+  await run(13_100);
+  expect(await display(page)).toBe(SHOCK_DONE);
+}
+
+describe.concurrent("a metronome request that never answers", () => {
+  it("fails that device's CPR start in time; a new device fetches it again and runs CPR", async ({
+    expect,
+  }) => {
+    await firstVisit(expect, async (context) => {
+      const held = new HeldRequests(context, "metronomo.mp3");
+      await held.install();
+      const page = await openApp(context, inject("baseUrl"));
+      const run = (ms: number) => runPast(page, held, ms);
+      await run(3_100);
+      await toShockDone(page, run, expect);
+      await run(8_000 + PAST_LOAD_LIMIT);
+      expect(held.aborted).toBeGreaterThan(0);
+      expect(held.count).toBe(0);
+      expect(await countdown(page).count()).toBe(0);
+      expect(await display(page)).toBe(SHOCK_DONE);
+
+      // The network answers again; a new device gets the metronome and its countdown.
+      await held.release();
+      await press(page, "Início");
+      await toShockDone(page, (ms) => runClock(page, ms), expect);
+      await runClock(page, 8_200);
+      expect(await countdown(page).count()).toBe(1);
+      expect(await startsOf(page, "metronomo.mp3")).toHaveLength(1);
+      expect(await heard(page)).toEqual(["metronomo.mp3"]);
+    });
+  });
+});
+
+describe.concurrent("a prompt still loading when its page goes", () => {
+  it.for([
+    ["Menu", "menu"],
+    ["Início", "a new device"],
+  ])("tapping %s: the metronome never starts over %s", async ([tab], { expect }) => {
+    await firstVisit(expect, async (context) => {
+      const held = new HeldRequests(context, "metronomo.mp3");
+      await held.install();
+      const page = await openApp(context, inject("baseUrl"));
+      const run = (ms: number) => runPast(page, held, ms);
+      await run(3_100);
+      await toShockDone(page, run, expect);
+      await run(8_200);
+      expect(held.count).toBeGreaterThan(0);
+      await press(page, tab);
+      await held.release();
+      await runClock(page, 30_000);
+      expect(await startsOf(page, "metronomo.mp3")).toEqual([]);
+    });
+  });
+
+  it("covered by OFF: it starts unheard, and is heard once back on top", async ({ expect }) => {
+    await firstVisit(expect, async (context) => {
+      const held = new HeldRequests(context, "metronomo.mp3");
+      await held.install();
+      const page = await openApp(context, inject("baseUrl"));
+      const run = (ms: number) => runPast(page, held, ms);
+      await run(3_100);
+      await toShockDone(page, run, expect);
+      await run(8_200);
+      await press(page, "OFF");
+      await held.release();
+      await runClock(page, 1_000);
+      expect(await startsOf(page, "metronomo.mp3")).toHaveLength(1);
+      expect(await sounding(page)).toEqual(["metronomo.mp3"]);
+      expect(await heard(page)).toEqual([]);
+
+      await page.goBack();
+      await page.clock.runFor(20);
+      expect(await display(page)).toBe(SHOCK_DONE);
+      expect(await heard(page)).toEqual(["metronomo.mp3"]);
+    });
+  });
+});
+
+describe.concurrent("an audio interruption during CPR", () => {
+  it.for([
+    ["resumes at once", 0],
+    ["refuses to resume twice", 2],
+  ] as const)(
+    "the system suspends the context and %s: tempo.mp3 is heard with no tap",
+    async ([, refusals], { expect }) => {
+      await firstVisit(expect, async (context) => {
+        const page = await openApp(context, inject("baseUrl"));
+        const run = (ms: number) => runClock(page, ms);
+        await run(3_100);
+        await toShockDone(page, run, expect);
+        await run(8_200);
+        expect(await countdown(page).count()).toBe(1);
+        await run(30_000);
+
+        // A call takes the audio; the first attempts to take it back are refused.
+        await page.evaluate(async (refusals) => {
+          const ctx = (window as unknown as { __graph: Graph }).__graph.contexts[0];
+          let left = refusals;
+          const resume = ctx.resume.bind(ctx);
+          ctx.resume = () =>
+            left-- > 0 ? Promise.reject(new DOMException("busy", "InvalidStateError")) : resume();
+          await ctx.suspend();
+        }, refusals);
+        // Checked as soon as the text shows: the recording ends by the real-time audio clock.
+        for (let s = 0; s < 100 && (await display(page)) !== TIME_UP; s++) {
+          await runClock(page, 1_000);
+        }
+        expect(await display(page)).toBe(TIME_UP);
+        expect(await startsOf(page, "tempo.mp3")).toHaveLength(1);
+        expect(await contextStates(page)).toEqual(["running"]);
+        expect(await heard(page)).toEqual(["tempo.mp3"]);
+      });
+    },
+  );
+});
+
+describe.concurrent("pages left behind", () => {
+  it("leave no audio node connected once their prompts have ended", async ({ expect }) => {
+    await firstVisit(expect, async (context) => {
+      const page = await openApp(context, inject("baseUrl"));
+      await runClock(page, 3_100);
+      for (let device = 0; device < 4; device++) {
+        await press(page, "ON");
+        await runClock(page, 200);
+        await press(page, "Início");
+      }
+      expect(await startsOf(page, "som_1.mp3")).toHaveLength(4);
+      // The recordings end by the audio clock, which runs in real time.
+      await expect.poll(() => sounding(page), { timeout: 15_000 }).toEqual([]);
+      expect(await connectedNodes(page)).toBe(0);
+    });
+  });
+});
