@@ -18,8 +18,9 @@ const SVG_DIR = join(ROOT, "tools", "images");
 const VOICE = "pt-br";
 const RATE = 160; // words per minute; slower runs choque.mp3 into its limit
 const RATE_OVERRIDES = { "choque.mp3": 170 };
-// MPEG-1 at 32 kHz: its 40 kbit/s frames have room for LAME's Info tag, which tells decoders
-// to skip the encoder delay and final-frame padding. The MPEG-2 rates (22.05 kHz and below)
+// MPEG-1 at 32 kHz: even its 40 kbit/s frames (the smallest that keep the voice clear, and
+// the offline download light) have room for LAME's Info tag, which tells decoders to skip the
+// encoder delay and final-frame padding. The MPEG-2 rates (22.05 kHz and below)
 // have frames too small for it at this bitrate, and every file then started with ~50 ms of
 // silence.
 const SAMPLE_RATE = 32000;
@@ -205,7 +206,6 @@ async function master(tmp, file, samples, rate, mode, limit) {
       sourceSamples: samples.length,
       loudness: integratedLoudness(decoded.samples, decoded.sampleRate),
       peak: truePeak(decoded.samples),
-      gain,
     };
     // Decoded peaks over the aim call for a lower limiter ceiling, or less gain without one;
     // then the gain moves towards the target loudness, as far as the peaks allow.
