@@ -4,7 +4,10 @@ export interface SoundAsset {
   limit: number;
   /** shortest acceptable length in seconds, when more than a blip is required */
   min?: number;
+  /** what the synthesizer reads, with [[...]] phonemes where it needs them */
   text?: string;
+  /** phoneme words that espeak-ng's read-back of `text` must contain */
+  phonemes?: string[];
   tone?: "charge" | "metronome";
 }
 

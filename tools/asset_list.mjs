@@ -1,4 +1,6 @@
 // One table shared by the generator and the test, so limits cannot drift apart.
+// `text` is what the synthesizer reads: words it stresses or splits wrongly are given as
+// phonemes in [[...]], and `phonemes` lists what its phoneme read-back must contain.
 
 /** Longest allowed playback per prompt, in seconds; the app waits this long before moving on. */
 export const SOUNDS = [
@@ -8,22 +10,38 @@ export const SOUNDS = [
   {
     file: "samu.mp3",
     limit: 4.5,
-    text: "Acione o sistema de emergência. Disque um nove dois.",
+    // "emergência" without the vowel espeak puts between r and g.
+    text: "Acione o sistema de [[,emerZ'eINsj&]]. Disque um nove dois.",
+    phonemes: [",emerZ'eINsj&"],
   },
   { file: "eletrodos.mp3", limit: 5, text: "Cole e conecte os eletrodos." },
-  { file: "analisar.mp3", limit: 5, text: "Pressione analisar ritmo cardíaco." },
-  { file: "analisando.mp3", limit: 9, text: "Atenção, afaste-se. Analisando ritmo..." },
+  // "cardíaco" without the vowel espeak puts between r and d.
+  {
+    file: "analisar.mp3",
+    limit: 5,
+    text: "Pressione analisar ritmo [[kardZ'i;&kU]].",
+    phonemes: ["kardZ'i;&kU"],
+  },
+  // "afaste-se" stressed on "fas", not on the clitic.
+  {
+    file: "analisando.mp3",
+    limit: 9,
+    text: "Atenção, [[af'astSysy]]. Analisando ritmo...",
+    phonemes: ["af'astSysy"],
+  },
   {
     file: "choque.mp3",
     limit: 5,
-    text: "Ritmo analisado. Choque recomendado. Pressione o botão choque.",
+    text: "Ritmo analisado. Choque recomendado. Pressione o botão de choque.",
   },
   {
     file: "naorecomendado.mp3",
     limit: 7.5,
-    text: "Ritmo analisado. Choque não recomendado. Reinicie as compressões torácicas.",
+    // "Reinicie" stressed on "ni", not on its last syllable.
+    text: "Ritmo analisado. Choque não recomendado. [[xeIn'isiy]] as compressões torácicas.",
+    phonemes: ["xeIn'isi;y"],
   },
-  { file: "nao_toque.mp3", limit: 2.8, text: "Choque. Não toque a vítima." },
+  { file: "nao_toque.mp3", limit: 2.8, text: "Choque. Não toque na vítima." },
   // Spelled out: espeak would otherwise read the acronym as a word.
   { file: "rcp.mp3", limit: 7.5, text: "Choque concluído. Realize a erre cê pê por dois minutos." },
   { file: "tempo.mp3", limit: 3.8, text: "Tempo finalizado. Analise o ritmo novamente." },

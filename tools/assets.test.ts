@@ -4,7 +4,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { ICO_SIZES, IMAGES, SOUNDS } from "./asset_list.mjs";
+import { ICO_SIZES, IMAGES, METRONOME_BPM, SOUNDS } from "./asset_list.mjs";
+import { integratedLoudness, truePeak } from "./loudness.mjs";
+import { decodeMp3 } from "./mp3_decode.mjs";
 import { analyzeMp3, parseFrameHeader } from "./mp3_duration.mjs";
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), "..", "assets");
@@ -130,18 +132,125 @@ describe("voice prompts and tones", () => {
     expect(readdirSync(join(ASSETS, "sounds")).sort()).toEqual(SOUNDS.map((s) => s.file).sort());
   });
 
-  it.each(SOUNDS)("$file is a mono CBR MP3 shorter than $limit s", (sound) => {
+  const METRONOME = "metronomo.mp3";
+  const speech = SOUNDS.filter((s) => s.file !== METRONOME);
+
+  it.each(SOUNDS)("$file is a mono MP3 shorter than $limit s", (sound) => {
     const info = analyzeMp3(read(join("sounds", sound.file)));
     expect(info.layer).toBe(3);
     // Without LAME's Info tag, decoders play the ~50 ms encoder delay as silence before the
     // speech, and the app times prompts from the start of playback.
     expect(info.encoderDelay).not.toBeNull();
     expect(info.channels).toBe(1);
+    expect(info.duration).toBeLessThan(sound.limit);
+    expect(info.duration).toBeGreaterThan(sound.min ?? 0.5);
+  });
+
+  it.each(speech)("$file has one bitrate fit for speech", (sound) => {
+    const info = analyzeMp3(read(join("sounds", sound.file)));
     expect(info.constantBitrate).toBe(true);
     expect(info.bitrates[0]).toBeGreaterThanOrEqual(40000);
     expect(info.bitrates[0]).toBeLessThanOrEqual(64000);
-    expect(info.duration).toBeLessThan(sound.limit);
-    expect(info.duration).toBeGreaterThan(sound.min ?? 0.5);
+  });
+
+  /** Decoded samples, as a gapless browser decoder plays them. */
+  const decoded = (file: string) => decodeMp3(read(join("sounds", file)));
+  /** Mean square in dBFS between `from` and `to` milliseconds before the end. */
+  function tailLevel(samples: Float32Array, rate: number, from: number, to: number) {
+    const start = samples.length - Math.round((from * rate) / 1000);
+    const end = samples.length - Math.round((to * rate) / 1000);
+    let sum = 0;
+    for (let i = start; i < end; i++) sum += samples[i] * samples[i];
+    return 10 * Math.log10(sum / (end - start));
+  }
+
+  it.each(speech)("$file sounds at -16 LUFS with its true peak under -1 dBTP", async (sound) => {
+    const { samples, sampleRate } = await decoded(sound.file);
+    expect(Math.abs(integratedLoudness(samples, sampleRate) - -16)).toBeLessThan(0.5);
+    expect(truePeak(samples)).toBeLessThanOrEqual(-1);
+  });
+
+  it.each(speech.filter((s) => s.text))("$file fades out at its end", async (sound) => {
+    const { samples, sampleRate } = await decoded(sound.file);
+    const tail = (from: number, to: number) => tailLevel(samples, sampleRate, from, to);
+    // The last 5 ms lie well under the speech just before the fade, instead of stopping
+    // mid-sound...
+    expect(tail(5, 0)).toBeLessThan(tail(30, 20) - 10);
+    // ...and the fall is spread over about 10 ms or more, not a few samples.
+    expect(tail(10, 0)).toBeLessThan(tail(30, 10) - 5);
+  });
+
+  describe("the metronome", () => {
+    const period = 60 / METRONOME_BPM;
+
+    /**
+     * Sample index where each knock starts: the first sample over -20 dBFS after a gap, which
+     * the codec's faint pre-echo before a knock does not reach.
+     */
+    async function knocks() {
+      const { samples, sampleRate } = await decoded(METRONOME);
+      const onsets: number[] = [];
+      for (let i = 0, last = -Infinity; i < samples.length; i++) {
+        if (Math.abs(samples[i]) < 0.1) continue;
+        if (i - last > 0.2 * sampleRate) onsets.push(i);
+        last = i;
+      }
+      return { samples, sampleRate, onsets };
+    }
+
+    it("knocks exactly 110 times a minute from its first sample to past 121 s", async () => {
+      const { samples, sampleRate, onsets } = await knocks();
+      expect(samples.length / sampleRate).toBeGreaterThan(121);
+      expect(onsets.length).toBe(Math.ceil(samples.length / sampleRate / period - 0.01));
+      // Each onset where the exact tempo puts it, give or take the knock's 1 ms rise; the
+      // first one at the very start of playback.
+      onsets.forEach((at, i) => {
+        expect(Math.abs(at - i * period * sampleRate)).toBeLessThan(0.001 * sampleRate);
+      });
+    });
+
+    it("has the same knock every time, and digital silence between knocks", async () => {
+      const { samples, sampleRate, onsets } = await knocks();
+      const knockLength = Math.round(0.05 * sampleRate);
+      /** Amplitude of one frequency across a knock (a single DFT bin). */
+      const partial = (at: number, freq: number) => {
+        let re = 0;
+        let im = 0;
+        for (let i = 0; i < knockLength; i++) {
+          const phase = (2 * Math.PI * freq * i) / sampleRate;
+          re += samples[at + i] * Math.cos(phase);
+          im += samples[at + i] * Math.sin(phase);
+        }
+        return Math.hypot(re, im);
+      };
+      const first = [partial(onsets[0], 1150), partial(onsets[0], 2780)];
+      // The knock is 0.7 of 1150 Hz and 0.3 of 2780 Hz.
+      expect(20 * Math.log10(first[1] / first[0])).toBeCloseTo(20 * Math.log10(0.3 / 0.7), 0);
+      for (const at of onsets) {
+        // Within 10% (under 1 dB): the codec rounds each knock a little differently.
+        expect(Math.abs(partial(at, 1150) / first[0] - 1)).toBeLessThan(0.1);
+        expect(Math.abs(partial(at, 2780) / first[1] - 1)).toBeLessThan(0.1);
+        // From 150 ms after a knock to 40 ms before the next one (the codec smears a knock's
+        // onset over a frame before it), nothing sounds.
+        const gap = samples.subarray(
+          at + Math.round(0.15 * sampleRate),
+          at + Math.round((period - 0.04) * sampleRate),
+        );
+        expect(gap.reduce((peak, v) => Math.max(peak, Math.abs(v)), 0)).toBeLessThan(0.001);
+      }
+    });
+
+    it("peaks as high as speech may, and spends few bits on its silence", async () => {
+      const { samples } = await decoded(METRONOME);
+      const tp = truePeak(samples);
+      expect(tp).toBeLessThanOrEqual(-1);
+      expect(tp).toBeGreaterThan(-2);
+      const info = analyzeMp3(read(join("sounds", METRONOME)));
+      expect(info.constantBitrate).toBe(false);
+      // The gaps take the smallest frames MPEG audio has.
+      expect(info.bitrates[0]).toBe(8000);
+      expect(read(join("sounds", METRONOME)).length).toBeLessThan(200_000);
+    });
   });
 });
 

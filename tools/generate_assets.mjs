@@ -1,12 +1,15 @@
 // Regenerates assets/ from text prompts, synthesized tones and the SVG drawings in
 // tools/images. Usage: node tools/generate_assets.mjs [--sounds-only | --images-only]
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ICO_SIZES, IMAGES, METRONOME_BPM, SOUNDS } from "./asset_list.mjs";
+import { integratedLoudness, truePeak } from "./loudness.mjs";
+import { decodeMp3 } from "./mp3_decode.mjs";
 import { analyzeMp3 } from "./mp3_duration.mjs";
+import { limitPeaks } from "./peak_limiter.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = join(ROOT, "assets");
@@ -15,15 +18,26 @@ const SVG_DIR = join(ROOT, "tools", "images");
 const VOICE = "pt-br";
 const RATE = 160; // words per minute; slower runs choque.mp3 into its limit
 const RATE_OVERRIDES = { "choque.mp3": 170 };
-// MPEG-1 at 32 kHz: its 48 kbit/s frames have room for LAME's Info tag, which tells decoders
-// to skip the encoder delay and final-frame padding. The MPEG-2 rates (22.05 kHz and below)
+// MPEG-1 at 32 kHz: even its 40 kbit/s frames (the smallest that keep the voice clear, and
+// the offline download light) have room for LAME's Info tag, which tells decoders to skip the
+// encoder delay and final-frame padding. The MPEG-2 rates (22.05 kHz and below)
 // have frames too small for it at this bitrate, and every file then started with ~50 ms of
 // silence.
 const SAMPLE_RATE = 32000;
-const BITRATE = 48;
+const BITRATE = 40;
+// The metronome is mostly digital silence: MPEG-2 at 16 kHz lets VBR spend 8 kbit/s there,
+// while the knocks (partials at 1.15 and 2.78 kHz) keep up to 24 kbit/s. VBR files always carry
+// a Xing tag with LAME's delay and padding, so decoding starts on the first knock.
+const METRONOME_RATE = 16000;
 // Speech below this is treated as the silence espeak puts around an utterance.
 const SILENCE_DB = "-50d";
-const PEAK_CEILING_DB = -1;
+// Phone media plays at about -16 LUFS; decoded true peaks stay under -1 dBTP.
+const TARGET_LUFS = -16;
+const TRUE_PEAK_LIMIT = -1;
+// Decoders rebuild the waveform a little differently; aim this far under the limit.
+const TRUE_PEAK_MARGIN = 0.2;
+// espeak stops on the last fricative mid-waveform; a short fade ends every prompt softly.
+const FADE_OUT = 0.015;
 
 const args = new Set(process.argv.slice(2));
 const wantSounds = !args.has("--images-only");
@@ -45,48 +59,56 @@ function run(cmd, argv) {
 // -R seeds sox's random generators (dither, noise) so reruns give identical files.
 const sox = (...argv) => run("sox", ["-R", ...argv]);
 
-/** @param {string} wav */
-function levels(wav) {
-  // `stats` reports on stderr.
-  const { stderr, status } = spawnSync("sox", [wav, "-n", "stats"], { encoding: "utf8" });
-  if (status !== 0) throw new Error(`sox stats ${wav} failed:\n${stderr}`);
-  const pick = (label) => Number(new RegExp(`${label}\\s+(-?[\\d.]+)`).exec(stderr)?.[1]);
-  return { peak: pick("Pk lev dB"), rms: pick("RMS lev dB") };
-}
-
 /** Splits a command-line fragment, to keep long sox effect chains readable. */
 const w = (text) => text.trim().split(/\s+/);
 const PCM = w(`-r ${SAMPLE_RATE} -c 1 -b 16`);
+/** sox output as 32-bit float samples, read back with `readFloats`. */
+const FLOAT = (rate) => w(`-r ${rate} -c 1 -e floating-point -b 32 -t raw`);
+const readFloats = (file) => new Float32Array(new Uint8Array(readFileSync(file)).buffer);
 
-/** @param {string} wav @param {string} mp3 */
-function encode(wav, mp3) {
-  run("lame", [
-    ...w(`--quiet --cbr -b ${BITRATE} -m m --resample ${SAMPLE_RATE / 1000} -q 2`),
-    wav,
-    mp3,
-  ]);
+const SPEECH_LAME = w(`--cbr -b ${BITRATE} --resample ${SAMPLE_RATE / 1000}`);
+const METRONOME_LAME = w(`-V 4 -b 8 -B 24 --lowpass 7 --resample ${METRONOME_RATE / 1000}`);
+
+/** @param {string} wav @param {string} mp3 @param {string[]} mode */
+function encode(wav, mp3, mode) {
+  run("lame", ["--quiet", ...mode, "-m", "m", "-q", "2", wav, mp3]);
 }
 
-/** @param {string} tmp @param {{file: string, text: string}} entry */
+/** @param {string} text */
+const phonemes = (text) =>
+  run("espeak-ng", ["-v", VOICE, "-q", "-x", text]).trim().split(/\s+/).join(" ");
+
+/** @param {string} tmp @param {import("./asset_list.mjs").SoundAsset} entry */
 function speak(tmp, entry) {
   const raw = join(tmp, `${entry.file}.raw.wav`);
-  const wav = join(tmp, `${entry.file}.wav`);
+  const out = join(tmp, `${entry.file}.f32`);
   const rate = RATE_OVERRIDES[entry.file] ?? RATE;
   run("espeak-ng", ["-v", VOICE, "-s", String(rate), "-w", raw, entry.text]);
   sox(
     raw,
-    ...PCM,
-    wav,
+    ...FLOAT(SAMPLE_RATE),
+    out,
     // Drop leading silence so the app can time prompts from the moment playback starts;
     // trailing silence only wastes the prompt's time budget.
     ...w(`silence 1 0.01 ${SILENCE_DB} reverse silence 1 0.01 ${SILENCE_DB} reverse`),
-    // Gentle 2:1 compression above -24 dB narrows the peak-to-average gap, so the common
-    // loudness set later can be higher without clipping.
+    // Gentle 2:1 compression above -24 dB narrows the peak-to-average gap, so the limiter
+    // has less to do to reach the common loudness.
     ...w("compand 0.003,0.08 6:-24,-24,0,-12 0 -90 0"),
     // The trim cuts mid-waveform: a 3 ms fade-in keeps the first sample from clicking.
     ...w("fade t 0.003"),
   );
-  return { wav, rate };
+  return {
+    samples: fadeOut(readFloats(out), SAMPLE_RATE, FADE_OUT),
+    rate,
+    read: phonemes(entry.text),
+  };
+}
+
+/** Raised-cosine fade over the last `seconds`. @param {Float32Array} x */
+function fadeOut(x, rate, seconds) {
+  const n = Math.round(seconds * rate);
+  for (let i = 0; i < n; i++) x[x.length - 1 - i] *= Math.sin((Math.PI / 2) * (i / n)) ** 2;
+  return x;
 }
 
 /** Rising charge whine, a brief pause, then the discharge thump. @param {string} tmp */
@@ -110,30 +132,27 @@ function chargeTone(tmp) {
   sox("-n", ...PCM, f("thump"), ...w("synth 0.35 sine 220/55 fade l 0.002 0.35 0.33"));
   sox("-n", ...PCM, f("crack"), ...w("synth 0.07 pinknoise fade l 0 0.07 0.065"));
   sox("-m", f("thump"), f("crack"), f("hit"), ...w("norm -1"));
-  sox(f("charge"), f("gap"), f("hit"), f("desfibrilador"));
-  return f("desfibrilador");
+  const out = join(tmp, "desfibrilador.f32");
+  sox(f("charge"), f("gap"), f("hit"), ...FLOAT(SAMPLE_RATE), out);
+  return readFloats(out);
 }
 
 /** Short woodblock knocks placed at exact sample positions so the tempo never drifts. */
 function metronome(tmp, seconds) {
-  const click = join(tmp, "click.raw");
+  const click = join(tmp, "click.f32");
   // Two inharmonic partials with a fast decay give a wooden knock.
   sox(
     "-n",
-    ...PCM,
-    ...w("-e signed-integer -t raw"),
+    ...FLOAT(METRONOME_RATE),
     click,
     ...w("synth 0.05 sine 1150 sine 2780 remix 1v0.7,2v0.3 fade l 0.0008 0.05 0.048 norm -3"),
   );
-  const knock = new Int16Array(new Uint8Array(readFileSync(click)).buffer);
-  const period = (SAMPLE_RATE * 60) / METRONOME_BPM;
-  const beats = Math.ceil((seconds * SAMPLE_RATE) / period);
-  const total = Math.round(beats * period);
-  const pcm = new Int16Array(total);
+  const knock = readFloats(click);
+  const period = (METRONOME_RATE * 60) / METRONOME_BPM;
+  const beats = Math.ceil((seconds * METRONOME_RATE) / period);
+  const pcm = new Float32Array(Math.round(beats * period));
   for (let i = 0; i < beats; i++) pcm.set(knock, Math.round(i * period));
-  const out = join(tmp, "metronomo.wav");
-  writeFileSync(out, wavFile(pcm, SAMPLE_RATE));
-  return out;
+  return pcm;
 }
 
 /** @param {Int16Array} pcm @param {number} rate */
@@ -154,48 +173,114 @@ function wavFile(pcm, rate) {
   return Buffer.concat([header, Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength)]);
 }
 
-function generateSounds() {
+/** @param {ArrayLike<number>} x */
+function toPcm16(x) {
+  const pcm = new Int16Array(x.length);
+  for (let i = 0; i < x.length; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, x[i])) * 32767);
+  return pcm;
+}
+
+/**
+ * Encodes `samples` at the target loudness, measured on what a decoder gives back. With
+ * `limit`, a limiter holds the true peak; without, the gain stops where the true peak reaches
+ * the limit, keeping the waveform's shape.
+ */
+async function master(tmp, file, samples, rate, mode, limit) {
+  const wav = join(tmp, `${file}.wav`);
+  const mp3 = join(tmp, file);
+  const headroom = (x) => TRUE_PEAK_LIMIT - TRUE_PEAK_MARGIN - truePeak(x);
+  let gain = TARGET_LUFS - integratedLoudness(samples, rate);
+  if (!limit) gain = Math.min(gain, headroom(samples));
+  let ceiling = TRUE_PEAK_LIMIT - TRUE_PEAK_MARGIN - 0.3;
+  let result;
+  for (let pass = 0; pass < 10; pass++) {
+    const scale = 10 ** (gain / 20);
+    const scaled = Float64Array.from(samples, (v) => v * scale);
+    const shaped = limit ? limitPeaks(scaled, rate, ceiling) : scaled;
+    writeFileSync(wav, wavFile(toPcm16(shaped), rate));
+    encode(wav, mp3, mode);
+    const bytes = new Uint8Array(readFileSync(mp3));
+    const decoded = await decodeMp3(bytes);
+    result = {
+      bytes,
+      sourceSamples: samples.length,
+      loudness: integratedLoudness(decoded.samples, decoded.sampleRate),
+      peak: truePeak(decoded.samples),
+    };
+    // Decoded peaks over the aim call for a lower limiter ceiling, or less gain without one;
+    // then the gain moves towards the target loudness, as far as the peaks allow.
+    const over = result.peak - (TRUE_PEAK_LIMIT - TRUE_PEAK_MARGIN);
+    const short = TARGET_LUFS - result.loudness;
+    if (over > 0 && limit) ceiling -= over + 0.02;
+    else if (over > 0) gain -= over + 0.02;
+    else if (short < -0.05 || (limit && short > 0.05)) gain += short;
+    else if (short > 0.05 && over < -0.05) gain += Math.min(short, -over - 0.02);
+    else break;
+  }
+  return result;
+}
+
+async function generateSounds() {
   const dir = join(OUT, "sounds");
   mkdirSync(dir, { recursive: true });
   const tmp = mkdtempSync(join(tmpdir(), "velmora-sounds-"));
   try {
-    const speech = SOUNDS.filter((s) => s.text).map((s) => ({ entry: s, ...speak(tmp, s) }));
-    for (const s of speech) Object.assign(s, levels(s.wav));
-    // One RMS level for every prompt: the loudest that keeps every peak under the ceiling.
-    const target = Math.min(...speech.map((s) => PEAK_CEILING_DB - (s.peak - s.rms)));
-    const rendered = [];
-    for (const s of speech) {
-      const wav = join(tmp, `${s.entry.file}.level.wav`);
-      sox(s.wav, wav, "gain", (target - s.rms).toFixed(2));
-      rendered.push({ entry: s.entry, wav, note: `rate ${s.rate}` });
-    }
-    for (const entry of SOUNDS.filter((s) => s.tone)) {
-      const wav = entry.tone === "charge" ? chargeTone(tmp) : metronome(tmp, entry.min + 1);
-      rendered.push({ entry, wav, note: entry.tone });
-    }
+    const jobs = SOUNDS.map((entry) => {
+      if (entry.text) {
+        const { samples, rate, read } = speak(tmp, entry);
+        const missing = (entry.phonemes ?? []).filter((p) => !read.includes(p));
+        return {
+          entry,
+          samples,
+          rate: SAMPLE_RATE,
+          mode: SPEECH_LAME,
+          limit: true,
+          note: `rate ${rate}`,
+          phonemes: read,
+          problems: missing.map((p) => `espeak read back no [[${p}]]`),
+        };
+      }
+      const metronomeTone = entry.tone === "metronome";
+      return {
+        entry,
+        samples: metronomeTone ? metronome(tmp, entry.min) : chargeTone(tmp),
+        rate: metronomeTone ? METRONOME_RATE : SAMPLE_RATE,
+        mode: metronomeTone ? METRONOME_LAME : SPEECH_LAME,
+        // Limiting would blunt the knocks' attack and change how they sound.
+        limit: !metronomeTone,
+        note: entry.tone,
+        problems: [],
+      };
+    });
 
     let failed = false;
-    for (const { entry, wav, note } of rendered) {
-      const mp3 = join(dir, entry.file);
-      encode(wav, mp3);
-      const info = analyzeMp3(new Uint8Array(readFileSync(mp3)));
-      const source = Number(run("sox", ["--i", "-s", wav]));
-      const problems = [];
+    for (const job of jobs) {
+      const { entry } = job;
+      const out = await master(tmp, entry.file, job.samples, job.rate, job.mode, job.limit);
+      writeFileSync(join(dir, entry.file), out.bytes);
+      const info = analyzeMp3(out.bytes);
+      const problems = [...job.problems];
       if (info.duration >= entry.limit) problems.push(`exceeds ${entry.limit} s`);
       if (entry.min && info.duration < entry.min) problems.push(`shorter than ${entry.min} s`);
       // With the Info tag a decoder outputs exactly the synthesized samples: fewer means speech
       // got cut, more means the encoder delay is played as silence before the speech.
       if (info.encoderDelay === null) problems.push("no LAME Info tag");
       const decoded = Math.round(info.duration * info.sampleRate);
-      if (decoded !== source) problems.push(`${decoded} samples from ${source}`);
+      if (decoded !== out.sourceSamples)
+        problems.push(`${decoded} samples from ${out.sourceSamples}`);
+      if (out.peak > TRUE_PEAK_LIMIT) problems.push(`true peak over ${TRUE_PEAK_LIMIT} dBTP`);
       failed ||= problems.length > 0;
-      const size = `${(readFileSync(mp3).length / 1024).toFixed(1)} KiB`;
+      const size = `${(out.bytes.length / 1024).toFixed(1)} KiB`;
       console.log(
         `${entry.file.padEnd(20)} ${info.duration.toFixed(2).padStart(6)} s / ${entry.limit} s  ` +
-          `${size.padStart(9)}  ${note}${problems.length ? `  FAIL: ${problems.join(", ")}` : ""}`,
+          `${size.padStart(9)}  ${out.loudness.toFixed(1)} LUFS  ${out.peak.toFixed(1)} dBTP  ` +
+          `${job.note}${problems.length ? `  FAIL: ${problems.join(", ")}` : ""}`,
       );
+      if (job.phonemes) console.log(`${"".padEnd(20)} ${job.phonemes}`);
     }
-    console.log(`speech: espeak-ng -v ${VOICE}, RMS ${target.toFixed(1)} dBFS`);
+    console.log(
+      `speech: espeak-ng -v ${VOICE}, ${TARGET_LUFS} LUFS, peaks under ${TRUE_PEAK_LIMIT} dBTP`,
+    );
     if (failed) {
       console.error("some sounds are out of bounds");
       process.exitCode = 1;
@@ -338,5 +423,5 @@ async function generateImages() {
   console.log(`icons/favicon.ico (${icoSizes.join(", ")} px), icons/favicon.svg`);
 }
 
-if (wantSounds) generateSounds();
+if (wantSounds) await generateSounds();
 if (wantImages) await generateImages();
