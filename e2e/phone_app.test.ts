@@ -154,6 +154,12 @@ describe("awake and audible", () => {
       await context.addInitScript(() => {
         const contexts: AudioContext[] = [];
         (window as unknown as { __contexts: AudioContext[] }).__contexts = contexts;
+        // Inside a tap's dispatch only: the browser's own activation outlives the tap by seconds.
+        let tapping = false;
+        for (const type of ["pointerdown", "touchend", "click", "keydown"]) {
+          window.addEventListener(type, () => (tapping = true), { capture: true });
+          window.addEventListener(type, () => (tapping = false));
+        }
         const Real = window.AudioContext;
         window.AudioContext = class extends Real {
           constructor(options?: AudioContextOptions) {
@@ -162,7 +168,7 @@ describe("awake and audible", () => {
             // As a phone does after some interruptions, it resumes only inside a tap.
             const resume = this.resume.bind(this);
             this.resume = () =>
-              navigator.userActivation.isActive
+              tapping
                 ? resume()
                 : Promise.reject(new DOMException("needs a tap", "NotAllowedError"));
           }
