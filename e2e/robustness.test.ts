@@ -91,10 +91,13 @@ describe("served over plain http from a host name of the local network", () => {
       const url = new URL(server.url);
       url.hostname = HOST;
       const page = await openApp(context, url.href);
-      expect(await page.evaluate(() => [isSecureContext, "serviceWorker" in navigator])).toEqual([
-        false,
-        false,
-      ]);
+      expect(
+        await page.evaluate(() => [
+          isSecureContext,
+          "serviceWorker" in navigator,
+          "wakeLock" in navigator,
+        ]),
+      ).toEqual([false, false, false]);
       await runClock(page, 3_100);
       expect(await display(page)).toBe("Ligue o Velmora");
       await wholeCycle(page);
