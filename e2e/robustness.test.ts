@@ -1,3 +1,8 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -205,6 +210,103 @@ describe("a file dropped during the first visit", () => {
       );
     } finally {
       await server.close().catch(() => {});
+    }
+  }, 90_000);
+});
+
+/** The built site copied to a folder of its own, so a test may put a new version in it. */
+async function serveCopy(): Promise<Served & { dir: string }> {
+  const dir = await mkdtemp(join(tmpdir(), "velmora-"));
+  await cp("dist", dir, { recursive: true });
+  const types: Record<string, string> = {
+    ".html": "text/html",
+    ".js": "text/javascript",
+    ".css": "text/css",
+    ".png": "image/png",
+    ".jpg": "image/jpeg",
+    ".svg": "image/svg+xml",
+    ".ico": "image/x-icon",
+    ".mp3": "audio/mpeg",
+    ".woff2": "font/woff2",
+    ".webmanifest": "application/manifest+json",
+  };
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    const file = join(dir, path.endsWith("/") ? `${path}index.html` : path);
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, {
+        "content-type": types[extname(file)] ?? "application/octet-stream",
+        "cache-control": "no-cache",
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((listening) => server.listen(0, "127.0.0.1", listening));
+  const { port } = server.address() as AddressInfo;
+  return {
+    dir,
+    url: `http://127.0.0.1:${port}/`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((closed) => server.close(closed));
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe("a new version that takes control after the splash", () => {
+  it("never reloads the device the trainee has switched on", async () => {
+    const server = await serveCopy();
+    try {
+      await withPhone(async (context) => {
+        // Version one installs and controls the app.
+        const first = await context.newPage();
+        await first.goto(server.url);
+        await first.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        // Version two, whose hand-over, once asked for, lands only after the splash.
+        const script = join(server.dir, "sw.js");
+        const late = `const takeOver = self.skipWaiting.bind(self);
+self.skipWaiting = () => new Promise((done) => setTimeout(() => done(takeOver()), 4000));
+`;
+        await writeFile(script, `${late}${await readFile(script, "utf8")}\n// two\n`);
+        // A visit that runs no app code finds it; it then waits for the next start.
+        await first.goto(`${server.url}assets/icons/favicon.svg`);
+        await expect
+          .poll(
+            () =>
+              first.evaluate(async () =>
+                Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+              ),
+            { timeout: 20_000, interval: 250 },
+          )
+          .toBe(true);
+        await first.close();
+
+        const page = await openApp(context, server.url);
+        let loads = 0;
+        page.on("load", () => loads++);
+        await runClock(page, 3_100);
+        await press(page, "ON");
+        // Real time for the late hand-over, the page's clock standing still meanwhile.
+        await page.waitForTimeout(6_000);
+        await runClock(page, 6_100);
+        expect(loads).toBe(0);
+        expect(await display(page)).toBe("O ambiente está seguro?");
+        // The hand-over was asked for at the splash and has happened: nothing waits now.
+        expect(
+          await page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return [Boolean(registration?.active), Boolean(registration?.waiting)];
+          }),
+        ).toEqual([true, false]);
+      }, /^Failed to load resource: the server responded with a status of 404/); // favicon.ico
+    } finally {
+      await server.close();
     }
   }, 90_000);
 });
