@@ -285,8 +285,8 @@ self.skipWaiting = () => new Promise((done) => setTimeout(() => done(takeOver())
             { timeout: 20_000, interval: 250 },
           )
           .toBe(true);
-        await first.close();
 
+        // The first tab stays open on version one, so version two keeps waiting.
         const page = await openApp(context, server.url);
         let loads = 0;
         page.on("load", () => loads++);
