@@ -173,41 +173,37 @@ describe("a file dropped during the first visit", () => {
     try {
       // The one file the network drops is also a file that the whole cycle needs.
       const dropped = "**/assets/sounds/samu.mp3";
-      await withPhone(
-        async (context) => {
-          let drops = 0;
-          await context.route(dropped, (route) => {
-            drops++;
-            return route.abort("connectionreset");
-          });
-          // Real time: the service worker runs on it, and so does the app's retry.
-          const first = await context.newPage();
-          await first.goto(server.url);
-          await expect.poll(() => drops, { timeout: 20_000 }).toBeGreaterThan(0);
-          const installed = () =>
-            first.evaluate(async () =>
-              Boolean((await navigator.serviceWorker.getRegistration())?.active),
-            );
-          // The install fails with the file missing, and nothing installs after it...
-          await first.waitForTimeout(1_000);
-          expect(await installed()).toBe(false);
-          // ...until the network lets it through.
-          await context.unroute(dropped);
-          await expect.poll(installed, { timeout: 30_000, interval: 250 }).toBe(true);
-          await first.close();
-          await server.close();
+      await withPhone(async (context) => {
+        let drops = 0;
+        await context.route(dropped, (route) => {
+          drops++;
+          return route.abort("connectionreset");
+        });
+        // Real time: the service worker runs on it, and so does the app's retry.
+        const first = await context.newPage();
+        await first.goto(server.url);
+        await expect.poll(() => drops, { timeout: 20_000 }).toBeGreaterThan(0);
+        const installed = () =>
+          first.evaluate(async () =>
+            Boolean((await navigator.serviceWorker.getRegistration())?.active),
+          );
+        // The install fails with the file missing, and nothing installs after it...
+        await first.waitForTimeout(1_000);
+        expect(await installed()).toBe(false);
+        // ...until the network lets it through.
+        await context.unroute(dropped);
+        await expect.poll(installed, { timeout: 30_000, interval: 250 }).toBe(true);
+        await first.close();
+        await server.close();
 
-          const page = await openApp(context, server.url);
-          await runClock(page, 3_100);
-          expect(await display(page)).toBe("Ligue o Velmora");
-          await press(page, "ON");
-          await runClock(page, 19_100);
-          expect(await display(page)).toBe(ELECTRODES);
-          await expect.poll(() => files(page)).toContain("samu.mp3");
-        },
-        // The browser's own word on the file dropped and on the server gone.
-        /^Failed to load resource: net::ERR_(CONNECTION_RESET|FAILED)|^\[workbox\]|bad-precaching-response|Uncaught \(in promise\)/,
-      );
+        const page = await openApp(context, server.url);
+        await runClock(page, 3_100);
+        expect(await display(page)).toBe("Ligue o Velmora");
+        await press(page, "ON");
+        await runClock(page, 19_100);
+        expect(await display(page)).toBe(ELECTRODES);
+        await expect.poll(() => files(page)).toContain("samu.mp3");
+      });
     } finally {
       await server.close().catch(() => {});
     }
