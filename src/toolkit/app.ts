@@ -107,6 +107,9 @@ export function runApp(
   void navigator.scheduler.rendered.then(() => {
     for (const element of preRendered) element.remove();
   });
-  if (import.meta.env.PROD) void startOfflineSupport();
+  if (import.meta.env.PROD) {
+    // Only the first page may give way to a new version: a reload there loses nothing.
+    void startOfflineSupport({ mayHandOver: () => navigator.top?.name === app.initialRoute });
+  }
   return navigator;
 }

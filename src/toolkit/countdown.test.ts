@@ -128,6 +128,25 @@ describe("CountdownController", () => {
     expect(onEnd).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ["set back an hour", -3_600_000],
+    ["set back a day", -86_400_000],
+  ])("runs on and ends on time when the wall clock is %s", async (_case, shift) => {
+    const { controller, onEnd, seen } = await startedCountdown();
+    await vi.advanceTimersByTimeAsync(30_000);
+    vi.setSystemTime(Date.now() + shift);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(text(controller.remaining)).toBe("00 : 01 : 28");
+    await vi.advanceTimersByTimeAsync(119_000 - 31_000 - 1);
+    expect(onEnd).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onEnd).toHaveBeenCalledOnce();
+    // One second less on every tick: never a step back, never a stall.
+    expect(seen.slice(0, -1)).toEqual(
+      Array.from({ length: 119 }, (_, i) => formatRemaining(splitSeconds(119 - i))),
+    );
+  });
+
   it("restarting keeps a single ticker", async () => {
     const { controller, seen } = await startedCountdown();
     await vi.advanceTimersByTimeAsync(500);

@@ -214,6 +214,84 @@ describe("Navigator", () => {
     expect(built).toHaveLength(2);
   });
 
+  it.each([
+    ["a route pushed by the page beneath", () => nav.pushNamed("/b")],
+    [
+      "a route pushed over a stack cleared of all",
+      () => {
+        nav.pushAndRemoveUntil(new PageRoute(page("home")), () => false);
+        nav.pushNamed("/b");
+      },
+    ],
+  ])("stays in the app on back, forward, back from %s", (_case, open) => {
+    nav.openInitial("/a");
+    open();
+    const beneath = stateAt(0);
+    history.back();
+    history.forward();
+    history.back();
+    expect(history.left).toBe(false);
+    expect(nav.routesOnStack.map((r) => r.state)).toEqual([beneath]);
+    expect(beneath.mounted).toBe(true);
+    expect(shown()).toEqual([beneath.name]);
+    // Only one more back, on the only page, leaves the app.
+    history.forward();
+    history.back();
+    expect(history.left).toBe(false);
+    history.back();
+    expect(history.left).toBe(true);
+  });
+
+  it("skips the entries of removed routes both ways after a forward onto a popped page", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    nav.pushNamed("/c");
+    nav.pushAndRemoveUntil(new PageRoute(page("x"), "/x"), (route) => route.name === "/a");
+    history.back();
+    expect(names()).toEqual(["a"]);
+    history.forward();
+    history.forward();
+    expect(names()).toEqual(["a"]);
+    history.back();
+    history.back();
+    expect(history.left).toBe(false);
+    expect(shown()).toEqual(["a"]);
+    nav.pushNamed("/b");
+    expect(names()).toEqual(["a", "b"]);
+    history.back();
+    expect(names()).toEqual(["a"]);
+    expect(history.left).toBe(false);
+  });
+
+  it("keeps a replaced page on the entries it was reached by", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    history.back();
+    history.forward();
+    nav.pushReplacementNamed("/c");
+    expect(names()).toEqual(["c"]);
+    history.back();
+    expect(history.left).toBe(false);
+    expect(shown()).toEqual(["c"]);
+  });
+
+  it("runs where crypto.randomUUID is missing, as on plain http, with a new tag each run", () => {
+    const real = globalThis.crypto;
+    vi.stubGlobal("crypto", { getRandomValues: real.getRandomValues.bind(real) });
+    try {
+      nav.openInitial("/a");
+      nav.pushAndRemoveUntil(new PageRoute(page("home")), () => false);
+      nav.pushNamed("/b");
+      history.back();
+      expect(names()).toEqual(["home"]);
+      const run = (history.state as { velmoraRun: string }).velmoraRun;
+      nav.openInitial("/a");
+      expect((history.state as { velmoraRun: string }).velmoraRun).not.toBe(run);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("disposes every route when disposed and stops following the history", () => {
     nav.openInitial("/a");
     nav.pushNamed("/b");

@@ -53,6 +53,15 @@ interface Entry {
   readonly position: number;
 }
 
+/**
+ * A tag for one run of the app. Random values, unlike `crypto.randomUUID`, are there on plain
+ * http too, where a class may well be served from a laptop.
+ */
+function newRunTag(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
 function isEntry(value: unknown): value is Entry {
   return (
     typeof value === "object" &&
@@ -69,9 +78,14 @@ function isEntry(value: unknown): value is Entry {
  */
 export class Navigator {
   readonly #stack: Route[] = [];
+  /**
+   * The history position of each route's own entry. A route also stands for the entries
+   * after its own up to the next route's, those that a forward move onto a popped page left.
+   */
+  readonly #positions = new Map<Route, number>();
   readonly #scheduler: RenderScheduler;
   readonly #host: PageHost;
-  #run = crypto.randomUUID();
+  #run = newRunTag();
   #position = 0;
   #unlisten: () => void;
 
@@ -105,7 +119,7 @@ export class Navigator {
 
   /** Starts the stack at a named route, for a fresh run of the app. */
   openInitial(name: string): void {
-    this.#run = crypto.randomUUID();
+    this.#run = newRunTag();
     this.#push(this.#build(name), "replace");
   }
 
@@ -117,7 +131,7 @@ export class Navigator {
   pushReplacementNamed(name: string): void {
     const route = this.#build(name);
     const old = this.#stack.pop();
-    this.#push(route, "replace");
+    this.#push(route, "replace", old && this.#positions.get(old));
     if (old) this.#remove(old);
   }
 
@@ -130,7 +144,7 @@ export class Navigator {
     while (this.#stack.length > 0 && !keep(this.#stack.at(-1) as Route)) {
       removed.push(this.#stack.pop() as Route);
     }
-    if (this.#stack.length === 0) this.#run = crypto.randomUUID();
+    if (this.#stack.length === 0) this.#run = newRunTag();
     this.#push({ builder: route.builder, name: route.name }, removed.length ? "replace" : "push");
     for (const old of removed) this.#remove(old);
   }
@@ -156,7 +170,12 @@ export class Navigator {
     return { builder, name };
   }
 
-  #push(target: { builder: () => Page; name: string | undefined }, mode: "push" | "replace"): void {
+  /** `position` is the route's own entry when it takes over from a route it replaces. */
+  #push(
+    target: { builder: () => Page; name: string | undefined },
+    mode: "push" | "replace",
+    position?: number,
+  ): void {
     const previous = this.top;
     const page = target.builder();
     const state = page.createState();
@@ -166,6 +185,7 @@ export class Navigator {
     const route: Route = { name: target.name, page, state, element };
     this.#stack.push(route);
     if (mode === "push") this.#position++;
+    this.#positions.set(route, position ?? this.#position);
     const entry: Entry = {
       velmoraRun: this.#run,
       depth: this.#stack.length - 1,
@@ -190,6 +210,7 @@ export class Navigator {
   }
 
   #remove(route: Route): void {
+    this.#positions.delete(route);
     route.state.dispose();
     route.element.remove();
   }
@@ -202,24 +223,30 @@ export class Navigator {
     }
     const back = state.position < this.#position;
     this.#position = state.position;
-    const targetLength = state.depth + 1;
-    if (targetLength >= this.#stack.length) {
+    const before = this.top;
+    // Routes whose own entries lie ahead of this one are no longer on the user's way.
+    while (
+      this.#stack.length > 1 &&
+      (this.#positions.get(this.top as Route) ?? 0) > state.position
+    ) {
+      this.#remove(this.#stack.pop() as Route);
+    }
+    const top = this.top;
+    if (!top) return;
+    if (top !== before) this.#show(top, undefined);
+    const topDepth = this.#stack.length - 1;
+    if (state.depth > topDepth) {
       if (back) {
         // An entry of a route removed with others by pushAndRemoveUntil: skip over it.
         this.platform.history.back();
         return;
       }
-      // Forward to a page that was popped: it is gone, so stay on the current top.
-      const top = this.#stack.length - 1;
+      // Forward to a page that was popped: it is gone, so this entry now stands for the top.
       this.platform.history.replace({
         velmoraRun: this.#run,
-        depth: top,
+        depth: topDepth,
         position: state.position,
       } satisfies Entry);
-      return;
     }
-    while (this.#stack.length > targetLength) this.#remove(this.#stack.pop() as Route);
-    const top = this.top;
-    if (top) this.#show(top, undefined);
   }
 }

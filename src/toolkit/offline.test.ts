@@ -1,49 +1,206 @@
-import { describe, expect, it, vi } from "vitest";
-import { startOfflineSupport } from "./offline.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FIRST_RETRY_MS, startOfflineSupport } from "./offline.js";
 
-function fakeContainer(options: { waiting: boolean; controlled: boolean; fails?: boolean }) {
+type WorkerState = ServiceWorker["state"];
+
+/** A stand-in service worker whose state the test moves on. */
+class FakeWorker extends EventTarget {
+  readonly postMessage = vi.fn();
+  constructor(public state: WorkerState) {
+    super();
+  }
+  become(state: WorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event("statechange"));
+  }
+}
+
+class FakeRegistration extends EventTarget {
+  installing: FakeWorker | null = null;
+  waiting: FakeWorker | null = null;
+  active: FakeWorker | null = null;
+}
+
+/**
+ * A stand-in container. Each `register` call takes the next outcome: a registration, or an
+ * error to reject with.
+ */
+function fakeContainer(
+  options: { controlled: boolean },
+  ...outcomes: (FakeRegistration | Error)[]
+) {
   const container = new EventTarget() as EventTarget & {
     controller: object | null;
     register: ReturnType<typeof vi.fn>;
   };
-  const waiting = options.waiting ? { postMessage: vi.fn() } : null;
   container.controller = options.controlled ? {} : null;
+  let last: FakeRegistration | Error = new FakeRegistration();
   container.register = vi.fn(async () => {
-    if (options.fails) throw new Error("insecure context");
-    return { waiting };
+    last = outcomes.shift() ?? last;
+    if (last instanceof Error) throw last;
+    return last;
   });
-  return { container, waiting };
+  return container;
 }
 
-describe("offline support", () => {
+function registration(workers: Partial<Record<"installing" | "waiting" | "active", WorkerState>>) {
+  const r = new FakeRegistration();
+  if (workers.installing) r.installing = new FakeWorker(workers.installing);
+  if (workers.waiting) r.waiting = new FakeWorker(workers.waiting);
+  if (workers.active) r.active = new FakeWorker(workers.active);
+  return r;
+}
+
+/** A first install that fails: its worker turns redundant, leaving nothing behind. */
+function failingInstall() {
+  const r = registration({ installing: "installing" });
+  queueMicrotask(() => {
+    const worker = r.installing;
+    r.installing = null;
+    worker?.become("redundant");
+  });
+  return r;
+}
+
+const insecure = () => new DOMException("service workers are off", "SecurityError");
+
+function start(
+  container: ReturnType<typeof fakeContainer>,
+  options: { mayHandOver?: () => boolean; connectivity?: EventTarget; reload?: () => void } = {},
+) {
+  void startOfflineSupport({
+    container: container as unknown as ServiceWorkerContainer,
+    reload: options.reload ?? vi.fn(),
+    mayHandOver: options.mayHandOver ?? (() => true),
+    connectivity: options.connectivity ?? new EventTarget(),
+  });
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("handing over to a new version", () => {
   it("lets a version waiting at start-up take over, then reloads into it", async () => {
-    const { container, waiting } = fakeContainer({ waiting: true, controlled: true });
+    const r = registration({ waiting: "installed", active: "activated" });
+    const container = fakeContainer({ controlled: true }, r);
     const reload = vi.fn();
-    await startOfflineSupport("sw.js", container as unknown as ServiceWorkerContainer, reload);
-    expect(waiting?.postMessage).toHaveBeenCalledWith({ type: "SKIP_WAITING" });
+    start(container, { reload });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.waiting?.postMessage).toHaveBeenCalledWith({ type: "SKIP_WAITING" });
     expect(reload).not.toHaveBeenCalled();
     container.dispatchEvent(new Event("controllerchange"));
     expect(reload).toHaveBeenCalledOnce();
   });
 
   it.each([
-    ["no version waits", { waiting: false, controlled: true }],
-    ["it is the first install", { waiting: true, controlled: false }],
-    ["registration fails", { waiting: true, controlled: true, fails: true }],
-  ])("changes nothing when %s", async (_case, options) => {
-    const { container, waiting } = fakeContainer(options);
+    ["no version waits", { controlled: true }, registration({ active: "activated" })],
+    ["it is the first install", { controlled: false }, registration({ waiting: "installed" })],
+    ["service workers are refused", { controlled: true }, insecure()],
+  ])("changes nothing when %s", async (_case, options, outcome) => {
+    const container = fakeContainer(options, outcome);
     const reload = vi.fn();
-    await startOfflineSupport("sw.js", container as unknown as ServiceWorkerContainer, reload);
+    start(container, { reload });
+    await vi.advanceTimersByTimeAsync(0);
     container.dispatchEvent(new Event("controllerchange"));
-    expect(waiting?.postMessage ?? vi.fn()).not.toHaveBeenCalled();
+    if (!(outcome instanceof Error))
+      expect(outcome.waiting?.postMessage ?? vi.fn()).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it("leaves a version found late for the next start", async () => {
-    const { container, waiting } = fakeContainer({ waiting: true, controlled: true });
-    const now = vi.spyOn(performance, "now").mockReturnValueOnce(0).mockReturnValue(5_000);
-    await startOfflineSupport("sw.js", container as unknown as ServiceWorkerContainer, vi.fn());
-    expect(waiting?.postMessage).not.toHaveBeenCalled();
-    now.mockRestore();
+  it("leaves a version found after the first page for the next start", async () => {
+    const r = registration({ waiting: "installed", active: "activated" });
+    start(fakeContainer({ controlled: true }, r), { mayHandOver: () => false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.waiting?.postMessage).not.toHaveBeenCalled();
+  });
+
+  it("does not reload when the new version takes control after the first page has gone", async () => {
+    const r = registration({ waiting: "installed", active: "activated" });
+    const container = fakeContainer({ controlled: true }, r);
+    let splash = true;
+    const reload = vi.fn();
+    start(container, { reload, mayHandOver: () => splash });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.waiting?.postMessage).toHaveBeenCalledOnce();
+    splash = false; // the trainee is on the device now
+    container.dispatchEvent(new Event("controllerchange"));
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("offers a version that becomes ready later only while it may (%s)", async (may, offers) => {
+    const r = registration({ active: "activated" });
+    const container = fakeContainer({ controlled: true }, r);
+    start(container, { mayHandOver: () => may });
+    await vi.advanceTimersByTimeAsync(0);
+    const update = new FakeWorker("installing");
+    r.installing = update;
+    r.dispatchEvent(new Event("updatefound"));
+    r.installing = null;
+    r.waiting = update;
+    update.become("installed");
+    expect(update.postMessage).toHaveBeenCalledTimes(offers);
+  });
+});
+
+describe("installing while the app stays open", () => {
+  it("tries a failed install again after a growing delay until it succeeds", async () => {
+    const good = registration({ installing: "installing" });
+    const container = fakeContainer(
+      { controlled: false },
+      failingInstall(),
+      failingInstall(),
+      new TypeError("script not fetched"),
+      good,
+    );
+    start(container);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.register).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS - 1);
+    expect(container.register).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(container.register).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(2 * FIRST_RETRY_MS);
+    expect(container.register).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(4 * FIRST_RETRY_MS);
+    expect(container.register).toHaveBeenCalledTimes(4);
+    good.installing?.become("installed");
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(container.register).toHaveBeenCalledTimes(4);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("tries again at once when the network comes back", async () => {
+    const connectivity = new EventTarget();
+    const container = fakeContainer({ controlled: false }, failingInstall(), failingInstall());
+    start(container, { connectivity });
+    await vi.advanceTimersByTimeAsync(0);
+    connectivity.dispatchEvent(new Event("online"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.register).toHaveBeenCalledTimes(2);
+    // The delay of the attempt that the network cut short is gone with it.
+    await vi.advanceTimersByTimeAsync(2 * FIRST_RETRY_MS - 1);
+    expect(container.register).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(container.register).toHaveBeenCalledTimes(3);
+  });
+
+  it("keeps an update that fails from undoing the version that works", async () => {
+    const r = registration({ installing: "installing", active: "activated" });
+    const container = fakeContainer({ controlled: true }, r);
+    start(container);
+    await vi.advanceTimersByTimeAsync(0);
+    r.installing?.become("redundant");
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(container.register).toHaveBeenCalledOnce();
+  });
+
+  it("gives up for good where service workers are refused", async () => {
+    const container = fakeContainer({ controlled: false }, insecure());
+    start(container);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(container.register).toHaveBeenCalledOnce();
   });
 });

@@ -1,24 +1,124 @@
+import { type Clock, systemClock } from "./timers.js";
+
+export interface OfflineSupportOptions {
+  readonly scriptUrl?: string;
+  /** Absent where service workers are not offered, as on plain http. */
+  readonly container?: ServiceWorkerContainer;
+  readonly reload?: () => void;
+  /**
+   * Whether a new version may take over now: only while the trainee can lose nothing by a
+   * reload. Asked when the version is ready and again when it has taken control.
+   */
+  readonly mayHandOver?: () => boolean;
+  readonly clock?: Pick<Clock, "delay">;
+  /** Where `online` is announced. */
+  readonly connectivity?: EventTarget;
+}
+
+/** The first retry of a failed install, doubled on every further failure up to the last. */
+export const FIRST_RETRY_MS = 5_000;
+export const LAST_RETRY_MS = 300_000;
+
 /**
- * Registers the service worker that keeps the whole app offline. A new version found while the
- * app runs waits; one already waiting at start-up takes over at once, while the splash shows,
- * so a version never changes in the middle of a rescue cycle.
+ * Registers the service worker that keeps the whole app offline. An install that fails (a file
+ * dropped on a poor network) is tried again while the app stays open, when the network comes
+ * back and after a growing delay, so one visit is enough. A new version takes over only while
+ * `mayHandOver` allows it; otherwise it waits for the next start, so a version never changes
+ * in the middle of a rescue cycle.
  */
-export async function startOfflineSupport(
+export async function startOfflineSupport({
   scriptUrl = "sw.js",
-  container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
-  reload: () => void = () => location.reload(),
-): Promise<void> {
+  container = globalThis.navigator?.serviceWorker,
+  reload = () => location.reload(),
+  mayHandOver = () => false,
+  clock = systemClock,
+  connectivity = globalThis,
+}: OfflineSupportOptions = {}): Promise<void> {
   if (!container) return;
-  const startedAt = performance.now();
-  let registration: ServiceWorkerRegistration | undefined;
-  try {
-    registration = await container.register(scriptUrl, { scope: "./" });
-  } catch {
-    return; // No offline support on this browser; the app still runs online.
+  let handingOver = false;
+  const handOver = (registration: ServiceWorkerRegistration) => {
+    const waiting = registration.waiting;
+    // Without a controller this is the first install: nothing older to hand over from.
+    if (handingOver || !waiting || !container.controller || !mayHandOver()) return;
+    handingOver = true;
+    container.addEventListener(
+      "controllerchange",
+      () => {
+        if (mayHandOver()) reload();
+      },
+      { once: true },
+    );
+    waiting.postMessage({ type: "SKIP_WAITING" });
+  };
+
+  const watched = new WeakSet<ServiceWorkerRegistration>();
+  let retryIn = FIRST_RETRY_MS;
+  for (;;) {
+    const registration = await register(container, scriptUrl);
+    if (registration === "unsupported") return;
+    if (registration !== "failed") {
+      if (!watched.has(registration)) {
+        watched.add(registration);
+        watchForVersions(registration, () => handOver(registration));
+      }
+      if (await installs(registration)) return;
+    }
+    await retryAfter(retryIn, clock, connectivity);
+    retryIn = Math.min(retryIn * 2, LAST_RETRY_MS);
   }
-  const waiting = registration?.waiting;
-  // Too late once the trainee may have started: leave it for the next start.
-  if (!waiting || !container.controller || performance.now() - startedAt > 2000) return;
-  container.addEventListener("controllerchange", () => reload(), { once: true });
-  waiting.postMessage({ type: "SKIP_WAITING" });
+}
+
+async function register(
+  container: ServiceWorkerContainer,
+  scriptUrl: string,
+): Promise<ServiceWorkerRegistration | "failed" | "unsupported"> {
+  try {
+    return await container.register(scriptUrl, { scope: "./" });
+  } catch (error) {
+    // Refused for good (service workers switched off); anything else may pass next time.
+    const name = (error as { name?: unknown } | null)?.name;
+    return name === "SecurityError" || name === "NotSupportedError" ? "unsupported" : "failed";
+  }
+}
+
+/** Offers every version that becomes ready, now or later, for a hand-over. */
+function watchForVersions(registration: ServiceWorkerRegistration, offer: () => void): void {
+  const follow = (worker: ServiceWorker | null) =>
+    worker?.addEventListener("statechange", () => {
+      if (worker.state === "installed") offer();
+    });
+  offer();
+  follow(registration.installing);
+  registration.addEventListener?.("updatefound", () => follow(registration.installing));
+}
+
+/** Whether the registration ends up with a working version, one that keeps the app offline. */
+async function installs(registration: ServiceWorkerRegistration): Promise<boolean> {
+  const worker = registration.installing;
+  if (worker) {
+    await new Promise<void>((settled) => {
+      const check = () => {
+        if (worker.state === "installing" || worker.state === "parsed") return;
+        worker.removeEventListener("statechange", check);
+        settled();
+      };
+      worker.addEventListener("statechange", check);
+      check();
+    });
+    if (worker.state !== "redundant") return true;
+  }
+  return Boolean(registration.active ?? registration.waiting);
+}
+
+/** Resolves after `ms`, or sooner when the network comes back. */
+function retryAfter(
+  ms: number,
+  clock: Pick<Clock, "delay">,
+  connectivity: EventTarget,
+): Promise<void> {
+  const done = new AbortController();
+  return new Promise<void>((resolve) => {
+    connectivity.addEventListener("online", () => resolve(), { once: true, signal: done.signal });
+    clock.delay(ms, done.signal).then(resolve, () => {});
+  }).finally(() => done.abort());
 }

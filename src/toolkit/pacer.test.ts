@@ -33,6 +33,24 @@ describe("Pacer", () => {
     expect(await done).toBe(4700);
   });
 
+  it("keeps its steps on time when the wall clock is set back an hour mid-wait", async () => {
+    const pacer = new Pacer(systemClock, new AbortController().signal);
+    let steps = 0;
+    const script = (async () => {
+      for (const ms of [6000, 4000, 4000]) {
+        await pacer.wait(ms);
+        steps++;
+      }
+    })();
+    await vi.advanceTimersByTimeAsync(3000);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(steps).toBe(1);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(steps).toBe(3);
+    await script;
+  });
+
   it("rejects its wait when the signal aborts", async () => {
     const controller = new AbortController();
     const wait = new Pacer(systemClock, controller.signal).wait(1000);
