@@ -13,10 +13,13 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone: 390 by 844, touch, at twice the pixel density. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone: 390 by 844 unless told, touch, at twice the pixel density. */
+export function phoneContext(
+  browser: Browser,
+  viewport = { width: 390, height: 844 },
+): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -78,6 +78,11 @@ export interface RaisedButtonOptions {
   readonly radius?: number;
   readonly className?: string;
   readonly style?: Readonly<Record<string, string>>;
+  /**
+   * Drawn fully transparent: it still takes taps, but keyboard focus and screen readers pass
+   * over a button nobody can see.
+   */
+  readonly concealed?: boolean;
 }
 
 /** A raised button; always enabled, as every control of the app is. */
@@ -89,6 +94,8 @@ export function raisedButton(options: RaisedButtonOptions): TemplateResult {
     type="button"
     class="raised-button ${options.className ?? ""}"
     aria-label=${options.name ?? nothing}
+    tabindex=${options.concealed ? "-1" : nothing}
+    aria-hidden=${options.concealed ? "true" : nothing}
     ${inlineStyle(style)}
     @click=${options.onPressed}
   >
