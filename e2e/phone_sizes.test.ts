@@ -158,12 +158,13 @@ describe("scrolling the countdown into view", () => {
         if (byHand) {
           // A finger drags the page down: it scrolls back towards its top.
           const cdp = await context.newCDPSession(page);
-          for (const [type, y] of [
+          const drag: [type: "touchStart" | "touchMove" | "touchEnd", y?: number][] = [
             ["touchStart", 200],
             ["touchMove", 260],
             ["touchMove", 320],
             ["touchEnd"],
-          ]) {
+          ];
+          for (const [type, y] of drag) {
             await cdp.send("Input.dispatchTouchEvent", {
               type,
               touchPoints: y === undefined ? [] : [{ x: 180, y }],
@@ -217,6 +218,187 @@ describe("scrolling the countdown into view", () => {
       const back = await settled(page);
       expect(back.countdownText).toMatch(/^00 : 01 : [45]\d$/);
       expect(inView(back.countdown as Rect, back)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** A notch or a gesture bar: the insets a phone reports in each orientation. */
+const insetsFor = ({ width, height }: Size) =>
+  width > height
+    ? { top: 0, left: 47, right: 47, bottom: 21 }
+    : { top: 47, left: 0, right: 0, bottom: 34 };
+
+describe("the body between the bars", () => {
+  it.for([...PHONES, ...LANDSCAPE, ...TABLETS])(
+    "at %s keeps every control above the bottom bar and inside the safe area",
+    async (viewport) => {
+      const view = size(viewport);
+      const { context, page } = await device(view);
+      try {
+        const insets = insetsFor(view);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+        for (const route of ["device", "menu"]) {
+          if (route === "menu") await press(page, "Menu");
+          await page.clock.runFor(20);
+          const laidOut = await page.evaluate(() => {
+            const top = document.querySelector(".route:not([hidden])") as HTMLElement;
+            const body = top.querySelector(".frame-body") as HTMLElement;
+            body.scrollTo(0, body.scrollHeight);
+            const rect = (el: Element | null) => {
+              const b = (el as Element).getBoundingClientRect();
+              return { top: b.top, bottom: b.bottom, left: b.left, right: b.right };
+            };
+            return {
+              body: rect(body),
+              bar: rect(top.querySelector(".bottom-bar")),
+              title: rect(top.querySelector(".title-bar-title")),
+              controls: [...top.querySelectorAll("main button")].map(rect),
+              barItems: [...top.querySelectorAll(".bottom-bar button")].map(rect),
+              scrolls: document.scrollingElement?.scrollHeight ?? 0,
+            };
+          });
+          const where = `${route}: ${JSON.stringify(laidOut)}`;
+          expect(laidOut.scrolls, where).toBe(view.height);
+          expect(laidOut.body.bottom, where).toBeLessThanOrEqual(laidOut.bar.top);
+          const lowest = Math.max(...laidOut.controls.map((c) => c.bottom));
+          expect(lowest, where).toBeLessThanOrEqual(laidOut.bar.top);
+          for (const c of [...laidOut.controls, ...laidOut.barItems, laidOut.title]) {
+            expect(c.left, where).toBeGreaterThanOrEqual(insets.left);
+            expect(c.right, where).toBeLessThanOrEqual(view.width - insets.right);
+          }
+          for (const item of laidOut.barItems) {
+            expect(item.bottom, where).toBeLessThanOrEqual(view.height - insets.bottom);
+          }
+          expect(laidOut.title.top, where).toBeGreaterThanOrEqual(insets.top);
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+/** Every button on the page on top whose 48-by-48 tap target a point on its edge misses. */
+function missedTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = document.querySelector(".route:not([hidden])") as HTMLElement;
+    const missed: string[] = [];
+    for (const button of top.querySelectorAll("button")) {
+      button.scrollIntoView({ block: "center" });
+      const box = button.getBoundingClientRect();
+      // Edges 1 px inside; corners 3 px inside, where a rounded outline still takes the tap.
+      const w = Math.max(box.width, 48) / 2;
+      const h = Math.max(box.height, 48) / 2;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      for (const [dx, dy] of [
+        [3 - w, 3 - h],
+        [0, 1 - h],
+        [w - 3, 3 - h],
+        [1 - w, 0],
+        [w - 1, 0],
+        [3 - w, h - 3],
+        [0, h - 1],
+        [w - 3, h - 3],
+      ]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (hit?.closest("button") !== button) {
+          const name = button.getAttribute("aria-label") ?? button.textContent?.trim();
+          missed.push(`${name} at ${dx.toFixed(1)},${dy.toFixed(1)} of ${box.width}x${box.height}`);
+        }
+      }
+    }
+    return missed;
+  });
+}
+
+describe("touch targets", () => {
+  it.for(["360x640", "390x844"])(
+    "at %s every control takes taps across at least 48 by 48",
+    async (viewport) => {
+      const { context, page } = await device(size(viewport));
+      try {
+        expect(await missedTargets(page)).toEqual([]);
+        await press(page, "ON");
+        await runClock(page, 19_100); // the electrode button is visible now
+        expect(await missedTargets(page)).toEqual([]);
+        await press(page, "Menu");
+        expect(await missedTargets(page)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+describe("the transparent electrode button", () => {
+  /** The names of the buttons that Tab stops at, once round the page. */
+  async function tabStops(page: Page): Promise<string[]> {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const stops: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Tab");
+      const name = await page.evaluate(() => {
+        const el = document.activeElement;
+        return el && el !== document.body
+          ? (el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "")
+          : "";
+      });
+      if (stops.includes(name)) break;
+      stops.push(name);
+    }
+    return stops;
+  }
+
+  /** The names of the buttons in the accessibility tree. */
+  async function accessibleButtons(context: BrowserContext, page: Page): Promise<string[]> {
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    await cdp.detach();
+    return nodes
+      .filter((n) => !n.ignored && n.role?.value === "button")
+      .map((n) => n.name?.value ?? "");
+  }
+
+  it("has no tab stop and no accessibility node, and a tap on its spot still reaches it", async () => {
+    const { context, page } = await device(size("390x844"));
+    try {
+      expect(await tabStops(page)).not.toContain("Eletrodos");
+      expect(await tabStops(page)).toContain("ON");
+      expect(await accessibleButtons(context, page)).not.toContain("Eletrodos");
+      expect(await accessibleButtons(context, page)).toContain("Choque");
+
+      await page.evaluate(() => {
+        const target = window as unknown as { taps: number };
+        target.taps = 0;
+        document.querySelector(".eletrodo-button")?.addEventListener("click", () => target.taps++);
+      });
+      const spot = await page.locator(".eletrodo").boundingBox();
+      if (!spot) throw new Error("no electrode slot");
+      await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
+      await page.clock.runFor(20);
+      expect(await page.evaluate(() => (window as unknown as { taps: number }).taps)).toBe(1);
+      expect(await page.evaluate(() => document.activeElement?.className)).not.toContain(
+        "eletrodo",
+      );
+      expect(await page.getByRole("status").textContent()).toBe("Ligue o Velmora");
+
+      // Shown, it is an ordinary button; attached, it is transparent again.
+      await press(page, "ON");
+      await runClock(page, 19_100);
+      expect(await tabStops(page)).toContain("Eletrodos");
+      expect(await accessibleButtons(context, page)).toContain("Eletrodos");
+      await press(page, "Eletrodos");
+      expect(await page.getByRole("status").textContent()).toBe(
+        "Pressione analisar ritmo cardíaco",
+      );
+      expect(await tabStops(page)).not.toContain("Eletrodos");
+      expect(await accessibleButtons(context, page)).not.toContain("Eletrodos");
     } finally {
       await context.close();
     }
