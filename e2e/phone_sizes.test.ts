@@ -119,7 +119,7 @@ function expectCountdownInView(s: Screen): void {
   if (both <= s.body.bottom - s.body.top) expect(inView(s.display, s)).toBe(true);
 }
 
-describe.each(["360x640", "390x664"])("CPR countdown at %s", (viewport) => {
+describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewport) => {
   it("is fully in view above the bottom bar at the first tick of every CPR period", async () => {
     const { context, page } = await device(size(viewport));
     try {
