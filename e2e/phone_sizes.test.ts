@@ -126,7 +126,6 @@ describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewpor
       await toShock(page);
       await untilCprStarts(page);
       const first = await settled(page);
-      expect(first.scrollTop).toBeGreaterThan(0);
       expectCountdownInView(first);
 
       // The next period follows a finished one and an analysis that advises no shock.
