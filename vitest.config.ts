@@ -7,5 +7,6 @@ export default defineConfig({
   test: {
     environment: "happy-dom",
     include: ["src/**/*.test.ts", "tools/**/*.test.ts", "bench/**/*.test.ts"],
+    setupFiles: ["src/testing/lit_dev_notice.ts"],
   },
 });

@@ -17,9 +17,12 @@ export function launchChromium(): Promise<Browser> {
   return launchHarnessChromium("the browser tests");
 }
 
-/** A phone: 390 by 844, touch, at twice the pixel density. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return phoneHarnessContext(browser);
+/** A phone: 390 by 844 unless told, touch, at twice the pixel density. */
+export function phoneContext(
+  browser: Browser,
+  viewport = { width: 390, height: 844 },
+): Promise<BrowserContext> {
+  return phoneHarnessContext(browser, { viewport });
 }
 
 export interface SoundStart {

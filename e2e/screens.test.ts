@@ -65,11 +65,38 @@ describe("simulator screen", () => {
       .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
     expect(new Set(slots.map(Math.round)).size).toBe(1);
     expect((await box(".eletrodo")).height).toBe(80);
+    const row = await box(".device-row");
+    expect((await box(".countdown-row")).y).toBe(row.y + row.height);
 
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     await page.setViewportSize({ width: 360, height: 740 });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
   });
+
+  it.for([
+    [768, 1024],
+    [1024, 768],
+  ])(
+    "on a %ix%i tablet fills the width with the device row, the display at its size",
+    async ([width, height]) => {
+      await page.setViewportSize({ width, height });
+      const device = await box(".device");
+      expect([device.x, device.width]).toEqual([8, width - 16]);
+      const slots = await page
+        .locator(".device-slot")
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+      expect(slots[0] * 3 + 20).toBeCloseTo(width - 16, 0);
+      expect(new Set(slots.map(Math.round)).size).toBe(1);
+      const panel = await box(".mostrador");
+      expect([panel.width, panel.height, panel.x + panel.width / 2]).toEqual([318, 200, width / 2]);
+      // The analyse and shock pair keeps its gaps and stays under the display panel.
+      const analyse = await box("[aria-label='Analisar ritmo cardíaco']");
+      const shock = await box("[aria-label='Choque']");
+      expect(shock.x - (analyse.x + analyse.width)).toBe(50);
+      expect(analyse.x).toBeGreaterThanOrEqual(panel.x);
+      expect(shock.x + shock.width).toBeLessThanOrEqual(panel.x + panel.width);
+    },
+  );
 
   it("keeps the display's line breaks and leading spaces", async () => {
     await press("ON");

@@ -5,6 +5,7 @@ import { inlineStyle } from "../toolkit/inline_style.js";
 import { Navigator } from "../toolkit/navigator.js";
 import { Pacer } from "../toolkit/pacer.js";
 import { Page, State } from "../toolkit/page.js";
+import { revealOnChange } from "../toolkit/scroll_into_view.js";
 import { formatElapsed, Stopwatch, stopwatchText } from "../toolkit/stopwatch.js";
 import { systemClock } from "../toolkit/timers.js";
 import { assetImage, pageFrame, raisedButton, sizedBox } from "../toolkit/view.js";
@@ -360,6 +361,7 @@ export class HomePageState extends State {
         name: "Eletrodos",
         color: "rgb(255, 255, 255)",
         className: "eletrodo-button",
+        concealed: this.electrodeOpacity === 0,
         onPressed: () => this.onElectrodePressed(),
         child: assetImage("images/eletrodo.jpg", { fit: "contain" }),
       })}
@@ -375,8 +377,16 @@ export class HomePageState extends State {
     });
   }
 
+  /** Each CPR period's new controller brings the panel into view, with the display if both fit. */
   countDown(): TemplateResult {
-    return html`<div class="countdown">
+    return html`<div
+      class="countdown"
+      ${revealOnChange(this.controllerClock, {
+        companion: () => this.element?.querySelector(".mostrador"),
+        margin: 8,
+        active: () => this.controllerClock.running,
+      })}
+    >
       <div class="countdown-title">Ressuscitação Cardiopulmonar</div>
       <div class="countdown-text" role="timer" aria-label="Ressuscitação Cardiopulmonar">${countdownText(
         this.controllerClock,

@@ -1,4 +1,5 @@
-import { html, nothing, type TemplateResult } from "lit-html";
+import { type ElementPart, html, nothing, type TemplateResult } from "lit-html";
+import { Directive, directive } from "lit-html/directive.js";
 import { keyed } from "lit-html/directives/keyed.js";
 import { inlineStyle } from "./inline_style.js";
 
@@ -78,7 +79,49 @@ export interface RaisedButtonOptions {
   readonly radius?: number;
   readonly className?: string;
   readonly style?: Readonly<Record<string, string>>;
+  /**
+   * Drawn fully transparent: it still takes taps, but keyboard focus and screen readers pass
+   * over a button nobody can see.
+   */
+  readonly concealed?: boolean;
 }
+
+/**
+ * Out of the tab order and the accessibility tree while `on`. It never takes focus then either:
+ * the browser keeps a focused element exposed whatever its attributes say.
+ */
+class ConcealedDirective extends Directive {
+  #element: HTMLElement | undefined;
+  #on = false;
+  // A tap still clicks; it just does not leave focus on something nobody can see.
+  readonly #keepFocusAway = (event: Event) => {
+    if (this.#on) event.preventDefault();
+  };
+
+  render(_on: boolean) {
+    return nothing;
+  }
+
+  override update(part: ElementPart, [on]: [boolean]) {
+    const element = part.element as HTMLElement;
+    if (this.#element !== element) {
+      this.#element = element;
+      element.addEventListener("mousedown", this.#keepFocusAway);
+    }
+    this.#on = on;
+    if (on) {
+      if (element.ownerDocument.activeElement === element) element.blur();
+      element.tabIndex = -1;
+      element.setAttribute("aria-hidden", "true");
+    } else {
+      element.removeAttribute("tabindex");
+      element.removeAttribute("aria-hidden");
+    }
+    return nothing;
+  }
+}
+
+const concealed = directive(ConcealedDirective);
 
 /** A raised button; always enabled, as every control of the app is. */
 export function raisedButton(options: RaisedButtonOptions): TemplateResult {
@@ -89,6 +132,7 @@ export function raisedButton(options: RaisedButtonOptions): TemplateResult {
     type="button"
     class="raised-button ${options.className ?? ""}"
     aria-label=${options.name ?? nothing}
+    ${concealed(options.concealed ?? false)}
     ${inlineStyle(style)}
     @click=${options.onPressed}
   >

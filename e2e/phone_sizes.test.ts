@@ -1,0 +1,405 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchChromium, openApp, phoneContext, runClock } from "./browser.js";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser?.close());
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+const size = (text: string): Size => {
+  const [width, height] = text.split("x").map(Number);
+  return { width, height };
+};
+
+/** Phones as their browsers leave them (the two short ones count the browser's own bars). */
+const PHONES = ["360x640", "390x664", "360x740", "390x844"];
+const LANDSCAPE = ["640x360", "844x390"];
+const TABLETS = ["768x1024", "1024x768"];
+
+/** A phone at `viewport`, past the splash, at the switched-off device. */
+async function device(viewport: Size): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, viewport);
+  const page = await openApp(context, inject("baseUrl"));
+  await runClock(page, 3_100);
+  return { context, page };
+}
+
+async function press(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name, exact: true }).tap();
+  await page.clock.runFor(20);
+}
+
+interface Rect {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+interface Screen {
+  readonly body: Rect;
+  readonly bar: Rect;
+  readonly display: Rect;
+  readonly countdown?: Rect;
+  readonly countdownText?: string;
+  readonly scrollTop: number;
+  readonly documentScroll: number;
+}
+
+/** Where the parts of the page on top lie now. */
+function screen(page: Page): Promise<Screen> {
+  return page.evaluate(() => {
+    const top = document.querySelector(".route:not([hidden])") as HTMLElement;
+    const rect = (selector: string) => {
+      const box = top.querySelector(selector)?.getBoundingClientRect();
+      return box && { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
+    };
+    const body = top.querySelector(".frame-body") as HTMLElement;
+    return {
+      body: rect(".frame-body") as Rect,
+      bar: rect(".bottom-bar") as Rect,
+      display: rect(".mostrador") as Rect,
+      countdown: rect(".countdown"),
+      countdownText: top.querySelector(".countdown-text")?.textContent ?? undefined,
+      scrollTop: body.scrollTop,
+      documentScroll: document.scrollingElement?.scrollTop ?? 0,
+    };
+  });
+}
+
+/** Waits, in real time, until a smooth scroll of the page on top has come to rest. */
+async function settled(page: Page): Promise<Screen> {
+  let last = await screen(page);
+  for (let still = 0; still < 4; ) {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const now = await screen(page);
+    still = now.scrollTop === last.scrollTop ? still + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
+/** Runs the page clock until a CPR period has shown its first tick. */
+async function untilCprStarts(page: Page): Promise<void> {
+  for (let waited = 0; waited < 40_000; waited += 100) {
+    if ((await screen(page)).countdownText === "00 : 01 : 59") return;
+    await runClock(page, 100, 100);
+  }
+  throw new Error("no CPR period started");
+}
+
+/** Power on, attach, analyse and shock: the first CPR period is about to start. */
+async function toShock(page: Page): Promise<void> {
+  await press(page, "ON");
+  await runClock(page, 19_100);
+  await press(page, "Eletrodos");
+  await press(page, "Analisar ritmo cardíaco");
+  await runClock(page, 10_100);
+  await press(page, "Choque");
+}
+
+const inView = (inner: Rect, s: Screen) =>
+  inner.top >= s.body.top && inner.bottom <= Math.min(s.body.bottom, s.bar.top);
+
+function expectCountdownInView(s: Screen): void {
+  expect(s.countdownText).toBe("00 : 01 : 59");
+  const countdown = s.countdown as Rect;
+  expect(inView(countdown, s), JSON.stringify(s)).toBe(true);
+  // The display panel comes along wherever the two fit between the bars.
+  const both =
+    Math.max(countdown.bottom, s.display.bottom) - Math.min(countdown.top, s.display.top);
+  if (both <= s.body.bottom - s.body.top) expect(inView(s.display, s)).toBe(true);
+}
+
+describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewport) => {
+  it("is fully in view above the bottom bar at the first tick of every CPR period", async () => {
+    const { context, page } = await device(size(viewport));
+    try {
+      await toShock(page);
+      await untilCprStarts(page);
+      const first = await settled(page);
+      expectCountdownInView(first);
+
+      // The next period follows a finished one and an analysis that advises no shock.
+      await page.evaluate(() =>
+        document.querySelector(".route:not([hidden]) .frame-body")?.scrollTo(0, 0),
+      );
+      await runClock(page, 120_000);
+      expect((await screen(page)).countdownText).toBe("The current time has expired");
+      await runClock(page, 4_100);
+      await press(page, "Analisar ritmo cardíaco");
+      await runClock(page, 10_100);
+      await untilCprStarts(page);
+      expectCountdownInView(await settled(page));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("scrolling the countdown into view", () => {
+  it("follows a rotation, but not after the trainee has scrolled by hand", async () => {
+    for (const byHand of [false, true]) {
+      const { context, page } = await device(size("360x640"));
+      try {
+        await toShock(page);
+        await untilCprStarts(page);
+        const revealed = await settled(page);
+        expectCountdownInView(revealed);
+        if (byHand) {
+          // A finger drags the page down: it scrolls back towards its top.
+          const cdp = await context.newCDPSession(page);
+          const drag: [type: "touchStart" | "touchMove" | "touchEnd", y?: number][] = [
+            ["touchStart", 200],
+            ["touchMove", 260],
+            ["touchMove", 320],
+            ["touchEnd"],
+          ];
+          for (const [type, y] of drag) {
+            await cdp.send("Input.dispatchTouchEvent", {
+              type,
+              touchPoints: y === undefined ? [] : [{ x: 180, y }],
+            });
+          }
+        }
+        const before = await settled(page);
+        await page.setViewportSize({ width: 640, height: 360 });
+        await page.clock.runFor(20);
+        const after = await settled(page);
+        const countdown = after.countdown as Rect;
+        if (byHand) {
+          expect(before.scrollTop).toBeLessThan(revealed.scrollTop);
+          expect(after.scrollTop).toBe(before.scrollTop);
+          expect(inView(countdown, after)).toBe(false);
+        } else {
+          expect(inView(countdown, after), JSON.stringify(after)).toBe(true);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
+  it("never scrolls a covered page, and brings the countdown in when it is back on top", async () => {
+    const { context, page } = await device(size("360x640"));
+    try {
+      await toShock(page);
+      await runClock(page, 14_000);
+      // OFF covers the device with a fresh one, scrolled a little by the trainee.
+      await press(page, "OFF");
+      await page.evaluate(() =>
+        document.querySelector(".route:not([hidden]) .frame-body")?.scrollTo(0, 40),
+      );
+      await runClock(page, 12_000);
+      const covered = await page.evaluate(() => {
+        const device = document.querySelector(".route[hidden]") as HTMLElement;
+        return {
+          countdown: device.querySelector(".countdown-text")?.textContent,
+          scrollTop: device.querySelector(".frame-body")?.scrollTop,
+        };
+      });
+      expect(covered.countdown).toMatch(/^00 : 01 : [45]\d$/);
+      expect(covered.scrollTop).toBe(0);
+      const top = await settled(page);
+      expect([top.scrollTop, top.documentScroll]).toEqual([40, 0]);
+      expect(top.countdown).toBeUndefined();
+
+      await page.goBack();
+      await page.clock.runFor(20);
+      const back = await settled(page);
+      expect(back.countdownText).toMatch(/^00 : 01 : [45]\d$/);
+      expect(inView(back.countdown as Rect, back)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** A notch or a gesture bar: the insets a phone reports in each orientation. */
+const insetsFor = ({ width, height }: Size) =>
+  width > height
+    ? { top: 0, left: 47, right: 47, bottom: 21 }
+    : { top: 47, left: 0, right: 0, bottom: 34 };
+
+describe("the body between the bars", () => {
+  it.for([...PHONES, ...LANDSCAPE, ...TABLETS])(
+    "at %s keeps every control above the bottom bar and inside the safe area",
+    async (viewport) => {
+      const view = size(viewport);
+      const { context, page } = await device(view);
+      try {
+        const insets = insetsFor(view);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+        for (const route of ["device", "menu"]) {
+          if (route === "menu") await press(page, "Menu");
+          await page.clock.runFor(20);
+          const laidOut = await page.evaluate(() => {
+            const top = document.querySelector(".route:not([hidden])") as HTMLElement;
+            const body = top.querySelector(".frame-body") as HTMLElement;
+            body.scrollTo(0, body.scrollHeight);
+            const rect = (el: Element | null) => {
+              const b = (el as Element).getBoundingClientRect();
+              return { top: b.top, bottom: b.bottom, left: b.left, right: b.right };
+            };
+            return {
+              body: rect(body),
+              bar: rect(top.querySelector(".bottom-bar")),
+              title: rect(top.querySelector(".title-bar-title")),
+              controls: [...top.querySelectorAll("main button")].map(rect),
+              barItems: [...top.querySelectorAll(".bottom-bar button")].map(rect),
+              scrolls: document.scrollingElement?.scrollHeight ?? 0,
+            };
+          });
+          const where = `${route}: ${JSON.stringify(laidOut)}`;
+          expect(laidOut.scrolls, where).toBe(view.height);
+          expect(laidOut.body.bottom, where).toBeLessThanOrEqual(laidOut.bar.top);
+          const lowest = Math.max(...laidOut.controls.map((c) => c.bottom));
+          expect(lowest, where).toBeLessThanOrEqual(laidOut.bar.top);
+          for (const c of [...laidOut.controls, ...laidOut.barItems, laidOut.title]) {
+            expect(c.left, where).toBeGreaterThanOrEqual(insets.left);
+            expect(c.right, where).toBeLessThanOrEqual(view.width - insets.right);
+          }
+          for (const item of laidOut.barItems) {
+            expect(item.bottom, where).toBeLessThanOrEqual(view.height - insets.bottom);
+          }
+          expect(laidOut.title.top, where).toBeGreaterThanOrEqual(insets.top);
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+/** Every button on the page on top whose 48-by-48 tap target a point on its edge misses. */
+function missedTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = document.querySelector(".route:not([hidden])") as HTMLElement;
+    const missed: string[] = [];
+    for (const button of top.querySelectorAll("button")) {
+      button.scrollIntoView({ block: "center" });
+      const box = button.getBoundingClientRect();
+      // Edges 1 px inside; corners 3 px inside, where a rounded outline still takes the tap.
+      const w = Math.max(box.width, 48) / 2;
+      const h = Math.max(box.height, 48) / 2;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      for (const [dx, dy] of [
+        [3 - w, 3 - h],
+        [0, 1 - h],
+        [w - 3, 3 - h],
+        [1 - w, 0],
+        [w - 1, 0],
+        [3 - w, h - 3],
+        [0, h - 1],
+        [w - 3, h - 3],
+      ]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (hit?.closest("button") !== button) {
+          const name = button.getAttribute("aria-label") ?? button.textContent?.trim();
+          missed.push(`${name} at ${dx.toFixed(1)},${dy.toFixed(1)} of ${box.width}x${box.height}`);
+        }
+      }
+    }
+    return missed;
+  });
+}
+
+describe("touch targets", () => {
+  it.for(["360x640", "390x844"])(
+    "at %s every control takes taps across at least 48 by 48",
+    async (viewport) => {
+      const { context, page } = await device(size(viewport));
+      try {
+        expect(await missedTargets(page)).toEqual([]);
+        await press(page, "ON");
+        await runClock(page, 19_100); // the electrode button is visible now
+        expect(await missedTargets(page)).toEqual([]);
+        await press(page, "Menu");
+        expect(await missedTargets(page)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+describe("the transparent electrode button", () => {
+  /** The names of the buttons that Tab stops at, once round the page. */
+  async function tabStops(page: Page): Promise<string[]> {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const stops: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Tab");
+      const name = await page.evaluate(() => {
+        const el = document.activeElement;
+        return el && el !== document.body
+          ? (el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "")
+          : "";
+      });
+      if (stops.includes(name)) break;
+      stops.push(name);
+    }
+    return stops;
+  }
+
+  /** The names of the buttons in the accessibility tree. */
+  async function accessibleButtons(context: BrowserContext, page: Page): Promise<string[]> {
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    await cdp.detach();
+    return nodes
+      .filter((n) => !n.ignored && n.role?.value === "button")
+      .map((n) => n.name?.value ?? "");
+  }
+
+  it("has no tab stop and no accessibility node, and a tap on its spot still reaches it", async () => {
+    const { context, page } = await device(size("390x844"));
+    try {
+      expect(await tabStops(page)).not.toContain("Eletrodos");
+      expect(await tabStops(page)).toContain("ON");
+      expect(await accessibleButtons(context, page)).not.toContain("Eletrodos");
+      expect(await accessibleButtons(context, page)).toContain("Choque");
+
+      await page.evaluate(() => {
+        const target = window as unknown as { taps: number };
+        target.taps = 0;
+        document.querySelector(".eletrodo-button")?.addEventListener("click", () => target.taps++);
+      });
+      const spot = await page.locator(".eletrodo").boundingBox();
+      if (!spot) throw new Error("no electrode slot");
+      await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
+      await page.clock.runFor(20);
+      expect(await page.evaluate(() => (window as unknown as { taps: number }).taps)).toBe(1);
+      expect(await page.evaluate(() => document.activeElement?.className)).not.toContain(
+        "eletrodo",
+      );
+      expect(await page.getByRole("status").textContent()).toBe("Ligue o Velmora");
+
+      // Shown, it is an ordinary button; attached, it is transparent again.
+      await press(page, "ON");
+      await runClock(page, 19_100);
+      expect(await tabStops(page)).toContain("Eletrodos");
+      expect(await accessibleButtons(context, page)).toContain("Eletrodos");
+      await press(page, "Eletrodos");
+      expect(await page.getByRole("status").textContent()).toBe(
+        "Pressione analisar ritmo cardíaco",
+      );
+      expect(await tabStops(page)).not.toContain("Eletrodos");
+      expect(await accessibleButtons(context, page)).not.toContain("Eletrodos");
+    } finally {
+      await context.close();
+    }
+  });
+});

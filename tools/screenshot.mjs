@@ -1,0 +1,105 @@
+// Pictures the device in the middle of a rescue cycle, CPR countdown running, from the
+// production build in Debian's Chromium: `npm run screenshot` writes docs/screenshot.png.
+//
+//   node tools/screenshot.mjs [--size 390x844] [--out docs/screenshot.png] [--no-build]
+//
+// The page runs on a paused clock that the script moves itself, so the picture does not
+// depend on how fast the machine is; only sound loads take real time, and it waits for them.
+import { mkdir } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { chromium } from "playwright-core";
+import { build, preview } from "vite";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium_path.mjs";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const { values } = parseArgs({
+  options: {
+    size: { type: "string", default: "390x844" },
+    out: { type: "string", default: "docs/screenshot.png" },
+    "no-build": { type: "boolean", default: false },
+  },
+});
+const [width, height] = values.size.split("x").map(Number);
+if (!(width > 0 && height > 0)) throw new Error(`--size wants WIDTHxHEIGHT, not ${values.size}`);
+const out = resolve(root, values.out);
+
+if (!values["no-build"]) {
+  process.env.NODE_ENV = "production";
+  await build({ root, logLevel: "warn", mode: "production" });
+}
+const server = await preview({
+  root,
+  preview: { port: 0, strictPort: false, host: "127.0.0.1" },
+  logLevel: "warn",
+});
+const browser = await chromium.launch({
+  executablePath: chromiumPath("the screenshot"),
+  args: [...CHROMIUM_ARGS],
+});
+
+try {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "pt-BR",
+  });
+  const page = await context.newPage();
+  const start = Date.UTC(2026, 0, 1, 9, 0, 0);
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1_000);
+  await page.goto(server.resolvedUrls.local[0]);
+  await page.clock.runFor(3_100);
+
+  const text = (selector) =>
+    page.evaluate((s) => {
+      const top = document.querySelector(".route:not([hidden])");
+      return top?.querySelector(s)?.textContent ?? "";
+    }, selector);
+  /** Moves the page clock in short steps until `done` holds, letting sound loads finish. */
+  const until = async (done, what, limit = 60_000) => {
+    for (let waited = 0; waited < limit; waited += 200) {
+      if (await done()) return;
+      await page.clock.runFor(200);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error(`the device never reached ${what}`);
+  };
+  const press = async (name) => {
+    await page.getByRole("button", { name, exact: true }).tap();
+    await page.clock.runFor(20);
+  };
+
+  await press("ON");
+  await until(
+    async () => (await text(".mostrador-text")) === "Cole e conecte os eletrodos",
+    "the electrodes",
+  );
+  await press("Eletrodos");
+  await press("Analisar ritmo cardíaco");
+  await until(
+    async () => (await text(".mostrador-text")).includes("Choque recomendado"),
+    "the shock",
+  );
+  await press("Choque");
+  await until(async () => (await text(".countdown-text")) === "00 : 01 : 30", "CPR");
+  // The countdown panel glides into view; the picture waits for it to come to rest.
+  let last = -1;
+  for (let still = 0; still < 4; ) {
+    await new Promise((r) => setTimeout(r, 60));
+    const now = await page.evaluate(
+      () => document.querySelector(".route:not([hidden]) .frame-body")?.scrollTop ?? 0,
+    );
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+  await mkdir(dirname(out), { recursive: true });
+  await page.screenshot({ path: out });
+  console.log(`${values.out}: ${width}x${height} at twice the pixel density`);
+} finally {
+  await browser.close();
+  await server.close();
+}
