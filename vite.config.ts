@@ -104,8 +104,8 @@ function everyFilePrecached(outDir: string): ManifestTransform {
 }
 
 export default defineConfig(({ command }) => {
-  const formUrl = formAddress(process.env.VITE_KNOWLEDGE_TEST_URL, (message) => {
-    if (command === "build") console.warn(message);
+  const formUrl = formAddress(process.env.VITE_KNOWLEDGE_TEST_URL, (line) => {
+    if (command === "build") console.info(line);
   });
   return {
     base: "./",
@@ -131,7 +131,6 @@ export default defineConfig(({ command }) => {
           start_url: "./",
           scope: "./",
           display: "standalone",
-          orientation: "portrait",
           theme_color: "#02676b",
           background_color: "#ffffff",
           icons: [

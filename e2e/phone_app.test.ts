@@ -64,11 +64,9 @@ describe("installable and offline", () => {
         const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
         return link ? (await fetch(link.href)).json() : undefined;
       });
-      expect(manifest).toMatchObject({
-        name: "Simulador Velmora",
-        display: "standalone",
-        orientation: "portrait",
-      });
+      expect(manifest).toMatchObject({ name: "Simulador Velmora", display: "standalone" });
+      // The installed app turns with the phone, as the page in the browser does.
+      expect(manifest).not.toHaveProperty("orientation");
     });
   });
 
