@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
 import { formAddress } from "./tools/form_address.js";
+import { startAddressFor } from "./tools/start_address.js";
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -88,6 +89,52 @@ function staticSplash(): Plugin {
   };
 }
 
+/** Imported by the service worker ahead of its own routes. */
+const WORKER_START_ADDRESS = "sw-start-address.js";
+
+/**
+ * Sends a navigation to an address nested in the app's scope back to the start address: the
+ * service worker for its scope, the preview server for its root. Served there, the page's
+ * relative paths would resolve under the nested address and nothing would load.
+ */
+function startAddress(outDir: string): Plugin {
+  return {
+    name: "velmora-start-address",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: WORKER_START_ADDRESS,
+        source: `const startAddressFor = ${startAddressFor};
+self.addEventListener("fetch", (event) => {
+  if (event.request.mode !== "navigate") return;
+  const start = startAddressFor(self.registration.scope, event.request.url);
+  if (!start) return;
+  // Ahead of the fallback that would answer with the page itself.
+  event.stopImmediatePropagation();
+  event.respondWith(
+    caches
+      .match(event.request.url, { ignoreSearch: true })
+      .then((file) => file || Response.redirect(start, 302)),
+  );
+});
+`,
+      });
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const accepts = request.headers.accept ?? "";
+        const url = new URL(request.url ?? "/", "http://preview/");
+        const start = startAddressFor("http://preview/", url.href);
+        const file = resolve(outDir, `.${decodeURIComponent(url.pathname)}`);
+        if (!start || !accepts.includes("text/html") || existsSync(file)) return next();
+        response.statusCode = 302;
+        response.setHeader("Location", "/");
+        response.end();
+      });
+    },
+  };
+}
+
 /** Fails the build when any file of the site would be missing offline. */
 function everyFilePrecached(outDir: string): ManifestTransform {
   return async (entries) => {
@@ -95,6 +142,7 @@ function everyFilePrecached(outDir: string): ManifestTransform {
     const missing = filesUnder(outDir)
       .map((file) => posix(relative(outDir, file)))
       .filter((url) => !/^(sw\.js|workbox-[\w-]+\.js)(\.map)?$/.test(url))
+      .filter((url) => url !== WORKER_START_ADDRESS)
       .filter((url) => !precached.has(url));
     if (missing.length > 0) {
       throw new Error(`left out of the offline precache: ${missing.join(", ")}`);
@@ -119,6 +167,7 @@ export default defineConfig(({ command }) => {
       assetBundle(),
       contentSecurityPolicy(),
       staticSplash(),
+      startAddress("dist"),
       VitePWA({
         registerType: "prompt",
         injectRegister: false,
@@ -146,7 +195,8 @@ export default defineConfig(({ command }) => {
         },
         workbox: {
           globPatterns: ["**/*"],
-          globIgnores: ["sw.js", "workbox-*.js", "**/*.map"],
+          globIgnores: ["sw.js", "workbox-*.js", "**/*.map", WORKER_START_ADDRESS],
+          importScripts: [WORKER_START_ADDRESS],
           // The metronome alone runs two minutes.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: "index.html",
