@@ -3,7 +3,9 @@ import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
+import { contentSecurityPolicy, styleHashes } from "./tools/content_security_policy.js";
 import { formAddress } from "./tools/form_address.js";
+import { logoSvg } from "./tools/logo_svg.mjs";
 import { startAddressFor } from "./tools/start_address.js";
 
 function filesUnder(dir: string): string[] {
@@ -32,44 +34,35 @@ function assetBundle(): Plugin {
 }
 
 /**
- * Only the app's own scripts, styles, fonts, pictures and sounds. Built pages only: the dev
- * server injects inline styles for hot reload.
+ * The policy as a meta element, right after the charset, ahead of every script and style it
+ * governs. It hashes the page's style blocks as they are finally written, so a changed rule
+ * can never leave a stale hash. Built pages only: the dev server injects inline styles for hot
+ * reload.
  */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "font-src 'self'",
-  "media-src 'self'",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join("; ");
-
-function contentSecurityPolicy(): Plugin {
+function contentSecurityPolicyMeta(): Plugin {
   return {
     name: "velmora-content-security-policy",
     apply: "build",
-    // Right after the charset, ahead of every script and style it governs.
-    transformIndexHtml: (html) =>
-      html.replace(
-        /<meta charset="UTF-8" \/>/,
-        (charset) =>
-          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
-      ),
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          /<meta charset="UTF-8" \/>/,
+          (charset) =>
+            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(styleHashes(html))}" />`,
+        ),
+    },
   };
 }
 
 /**
- * The splash logo, drawn by the HTML itself and fetched at once, so the first paint waits for
- * no script; the app takes over the screen at its first frame.
+ * The splash logo, drawn by the HTML itself from the same drawing as logo1.png, so the first
+ * paint waits for no other file; the app takes over the screen at its first frame, which shows
+ * logo1.png itself, fetched from here on.
  */
 function staticSplash(): Plugin {
   const logo = "assets/images/logo1.png";
+  const drawing = `data:image/svg+xml,${logoSvg().replace(/[%#"<>]/g, encodeURIComponent)}`;
   return {
     name: "velmora-static-splash",
     apply: "build",
@@ -79,7 +72,7 @@ function staticSplash(): Plugin {
       handler: (html) => ({
         html: html.replace(
           '<div id="app"></div>',
-          `<div id="app"><div class="splash splash-static" aria-hidden="true"><div class="splash-logo"><img class="asset-image" src="${logo}" alt="" width="350" height="350" /></div></div></div>`,
+          `<div id="app"><div class="splash splash-static" aria-hidden="true"><div class="splash-logo"><img class="asset-image" src="${drawing}" alt="" width="350" height="350" /></div></div></div>`,
         ),
         tags: [
           { tag: "link", attrs: { rel: "preload", as: "image", href: logo }, injectTo: "head" },
@@ -165,8 +158,8 @@ export default defineConfig(({ command }) => {
     },
     plugins: [
       assetBundle(),
-      contentSecurityPolicy(),
       staticSplash(),
+      contentSecurityPolicyMeta(),
       startAddress("dist"),
       VitePWA({
         registerType: "prompt",

@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { styleHashes } from "../tools/content_security_policy.js";
 import { launchChromium, openApp, phoneContext, runClock } from "./browser.js";
 import { serveBuilt } from "./server.js";
 
@@ -35,7 +38,7 @@ async function installWorker(context: BrowserContext, url: string): Promise<void
 async function expectAppStarts(context: BrowserContext, url: string, start: string) {
   const page = await openApp(context, url);
   await runClock(page, 3_100);
-  expect(await page.getByRole("status").textContent()).toBe("Ligue o Velmora");
+  expect(await page.getByRole("status").textContent({ timeout: 5_000 })).toBe("Ligue o Velmora");
   expect(page.url()).toBe(start);
   await page.close();
 }
@@ -60,5 +63,72 @@ describe("addresses nested inside the app's scope", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** Share of pixels whose colour differs by more than antialiasing does between renderers. */
+async function differingShare(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all(
+    [a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })),
+  );
+  if (!x || !y) throw new Error("no screenshot");
+  expect(y.info.width).toBe(x.info.width);
+  expect(y.info.height).toBe(x.info.height);
+  let differing = 0;
+  for (let i = 0; i < x.data.length; i += 3) {
+    const delta = Math.max(
+      Math.abs((x.data[i] ?? 0) - (y.data[i] ?? 0)),
+      Math.abs((x.data[i + 1] ?? 0) - (y.data[i + 1] ?? 0)),
+      Math.abs((x.data[i + 2] ?? 0) - (y.data[i + 2] ?? 0)),
+    );
+    if (delta > 64) differing++;
+  }
+  return differing / (x.data.length / 3);
+}
+
+const policyOf = (html: string) =>
+  /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? "";
+
+describe("the splash from the HTML response alone", () => {
+  it("allows exactly the built page's style block by its hash", () => {
+    const html = readFileSync("dist/index.html", "utf8");
+    const hashes = styleHashes(html);
+    expect(hashes).toHaveLength(1);
+    const styleSrc = policyOf(html)
+      .split("; ")
+      .find((directive) => directive.startsWith("style-src "));
+    expect(styleSrc).toBe(`style-src 'self' '${hashes[0]}'`);
+  });
+
+  it("paints the logo where the app's first frame shows logo1.png, with no other file", async () => {
+    await withPhone(async (context) => {
+      const alone = await context.newPage();
+      const violations: string[] = [];
+      alone.on("console", (message) => {
+        if (/Content Security Policy/.test(message.text())) violations.push(message.text());
+      });
+      // Every file but the page itself stays away: no script, stylesheet or picture.
+      await alone.route("**/*", (route) =>
+        route.request().resourceType() === "document" ? route.continue() : route.abort(),
+      );
+      await alone.goto(inject("baseUrl"));
+      expect(
+        await alone
+          .locator(".splash-static img")
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      ).toBe(true);
+      const drawn = await alone.screenshot();
+
+      const app = await openApp(context, inject("baseUrl"));
+      await app.locator(".splash-static").waitFor({ state: "detached" });
+      const logo = app.locator("img[src$='assets/images/logo1.png']");
+      expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(
+        1050,
+      );
+      const firstFrame = await app.screenshot();
+
+      expect(violations).toEqual([]);
+      expect(await differingShare(drawn, firstFrame)).toBeLessThan(0.001);
+    });
   });
 });
