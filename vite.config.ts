@@ -17,6 +17,9 @@ function filesUnder(dir: string): string[] {
 
 const posix = (path: string) => path.split("\\").join("/");
 
+/** The headers file static hosts read, kept in deploy/ beside the nginx configuration. */
+const HOST_HEADERS = "_headers";
+
 /**
  * Ships assets/ under its own paths (assets/sounds/rcp.mp3), unhashed, so a course can drop
  * in its own recordings. The dev server already serves them from the project root.
@@ -29,6 +32,12 @@ function assetBundle(): Plugin {
       for (const file of filesUnder("assets")) {
         this.emitFile({ type: "asset", fileName: posix(file), source: readFileSync(file) });
       }
+      // Read by static hosts from the site's root; not a file of the app.
+      this.emitFile({
+        type: "asset",
+        fileName: HOST_HEADERS,
+        source: readFileSync("deploy/_headers"),
+      });
     },
   };
 }
@@ -135,7 +144,7 @@ function everyFilePrecached(outDir: string): ManifestTransform {
     const missing = filesUnder(outDir)
       .map((file) => posix(relative(outDir, file)))
       .filter((url) => !/^(sw\.js|workbox-[\w-]+\.js)(\.map)?$/.test(url))
-      .filter((url) => url !== WORKER_START_ADDRESS)
+      .filter((url) => url !== WORKER_START_ADDRESS && url !== HOST_HEADERS)
       .filter((url) => !precached.has(url));
     if (missing.length > 0) {
       throw new Error(`left out of the offline precache: ${missing.join(", ")}`);
@@ -188,7 +197,7 @@ export default defineConfig(({ command }) => {
         },
         workbox: {
           globPatterns: ["**/*"],
-          globIgnores: ["sw.js", "workbox-*.js", "**/*.map", WORKER_START_ADDRESS],
+          globIgnores: ["sw.js", "workbox-*.js", "**/*.map", WORKER_START_ADDRESS, HOST_HEADERS],
           importScripts: [WORKER_START_ADDRESS],
           // The metronome alone runs two minutes.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

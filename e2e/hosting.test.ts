@@ -1,10 +1,12 @@
 import { readFileSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Browser, BrowserContext } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { styleHashes } from "../tools/content_security_policy.js";
-import { launchChromium, openApp, phoneContext, runClock } from "./browser.js";
-import { serveBuilt } from "./server.js";
+import { headerPolicy, styleHashes } from "../tools/content_security_policy.js";
+import { launchChromium, openApp, phoneContext, runClock, soundStarts } from "./browser.js";
+import { type Served, serveBuilt, serveWithNginx } from "./server.js";
 
 let browser: Browser;
 
@@ -130,5 +132,148 @@ describe("the splash from the HTML response alone", () => {
       expect(violations).toEqual([]);
       expect(await differingShare(drawn, firstFrame)).toBeLessThan(0.001);
     });
+  });
+});
+
+/** The policy header the built page needs from a server. */
+const builtHeaderPolicy = () => headerPolicy(styleHashes(readFileSync("dist/index.html", "utf8")));
+
+const YEAR = "public, max-age=31536000, immutable";
+
+describe("served by nginx with deploy/nginx.conf", () => {
+  let nginx: Served;
+  beforeAll(async () => {
+    nginx = await serveWithNginx();
+  });
+  afterAll(() => nginx?.close());
+
+  it("carries the built page's policy in both deploy files", () => {
+    const policy = builtHeaderPolicy();
+    const nginxConf = readFileSync("deploy/nginx.conf", "utf8");
+    const headers = readFileSync("deploy/_headers", "utf8");
+    expect(/add_header Content-Security-Policy "([^"]*)" always;/.exec(nginxConf)?.[1]).toBe(
+      policy,
+    );
+    expect(/^ {2}Content-Security-Policy: (.*)$/m.exec(headers)?.[1]).toBe(policy);
+    expect(readFileSync("dist/_headers", "utf8")).toBe(headers);
+  });
+
+  it("answers every kind of file with its type, caching, compression and the policy", async () => {
+    const html = readFileSync("dist/index.html", "utf8");
+    const built = (pattern: RegExp) => pattern.exec(html)?.[1] ?? "missing";
+    const script = built(/src="\.\/(static\/[^"]+\.js)"/);
+    const style = built(/href="\.\/(static\/[^"]+\.css)"/);
+    const font = readFileSync(`dist/${style}`, "utf8").match(/lato-[\w-]+\.woff2/)?.[0];
+    const cases: [string, string, string, boolean][] = [
+      ["", "text/html; charset=utf-8", "no-cache", true],
+      ["index.html", "text/html; charset=utf-8", "no-cache", true],
+      ["sw.js", "text/javascript; charset=utf-8", "no-cache", true],
+      ["manifest.webmanifest", "application/manifest+json; charset=utf-8", "no-cache", false],
+      [script, "text/javascript; charset=utf-8", YEAR, true],
+      [style, "text/css; charset=utf-8", YEAR, true],
+      [`static/${font}`, "font/woff2", YEAR, false],
+      ["assets/images/logo1.png", "image/png", "no-cache", false],
+      ["assets/sounds/som_1.mp3", "audio/mpeg", "no-cache", false],
+    ];
+    for (const [path, type, cacheControl, compressed] of cases) {
+      const response = await fetch(nginx.url + path, { headers: { "accept-encoding": "gzip" } });
+      expect.soft(response.status, path).toBe(200);
+      expect.soft(response.headers.get("content-type"), path).toBe(type);
+      expect.soft(response.headers.get("cache-control"), path).toBe(cacheControl);
+      expect.soft(response.headers.get("content-security-policy"), path).toBe(builtHeaderPolicy());
+      if (compressed) expect.soft(response.headers.get("content-encoding"), path).toBe("gzip");
+    }
+  });
+
+  it("sends nested addresses to the start and answers a missing file with 404", async () => {
+    for (const path of NESTED) {
+      const response = await fetch(nginx.url + path, { redirect: "manual" });
+      expect.soft(response.status, path).toBe(302);
+      expect.soft(response.headers.get("location"), path).toBe("/");
+    }
+    expect((await fetch(`${nginx.url}static/gone.js`)).status).toBe(404);
+  });
+
+  it.each(NESTED)("starts the app from a nested address: %s", async (path) => {
+    await withPhone((context) => expectAppStarts(context, nginx.url + path, nginx.url));
+  });
+
+  it("cannot be framed by another site's page", async () => {
+    await withPhone(async (context) => {
+      // Another site on the same machine, so that only the app's own answer can refuse it.
+      const framing = createServer((_, response) => {
+        response.setHeader("content-type", "text/html");
+        response.end(`<iframe src="${nginx.url}" width="390" height="844"></iframe>`);
+      });
+      await new Promise<void>((listening) => framing.listen(0, "127.0.0.1", listening));
+      const { port } = framing.address() as AddressInfo;
+      const page = await context.newPage();
+      try {
+        await page.goto(`http://127.0.0.1:${port}/`);
+      } finally {
+        framing.close();
+      }
+      // The browser puts its own error page in the frame instead of the app.
+      await expect.poll(() => page.frames()[1]?.url()).toBe("chrome-error://chromewebdata/");
+      expect(await page.frameLocator("iframe").locator("#app").count()).toBe(0);
+    });
+  });
+
+  it("starts, goes offline and runs a whole rescue cycle", async () => {
+    const own = await serveWithNginx();
+    try {
+      await withPhone(async (context) => {
+        await installWorker(context, own.url);
+        await own.close();
+        await context.setOffline(true);
+        const page = await openApp(context, own.url);
+        await runClock(page, 3_100);
+        for (const [button, ms] of [
+          ["ON", 19_100],
+          ["Eletrodos", 0],
+          ["Analisar ritmo cardíaco", 10_100],
+          ["Choque", 21_200 + 119_000],
+        ] as const) {
+          await page.getByRole("button", { name: button, exact: true }).tap();
+          await page.clock.runFor(20);
+          await runClock(page, ms);
+        }
+        expect(await page.getByRole("status").textContent()).toBe(
+          "            Tempo finalizado. \nAnalise o ritmo novamente.",
+        );
+        expect((await soundStarts(page)).map((s) => s.url.split("/").pop())).toEqual([
+          "som_1.mp3",
+          "ambiente.mp3",
+          "resposta.mp3",
+          "samu.mp3",
+          "eletrodos.mp3",
+          "analisar.mp3",
+          "analisando.mp3",
+          "choque.mp3",
+          "nao_toque.mp3",
+          "desfibrilador.mp3",
+          "rcp.mp3",
+          "metronomo.mp3",
+          "tempo.mp3",
+        ]);
+      });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("under a sub-path, starts the app from nested addresses online and offline", async () => {
+    const sub = await serveWithNginx("velmora/");
+    try {
+      await withPhone(async (context) => {
+        for (const path of NESTED) await expectAppStarts(context, sub.url + path, sub.url);
+        await installWorker(context, sub.url);
+        await sub.close();
+        await context.setOffline(true);
+        for (const path of NESTED) await expectAppStarts(context, sub.url + path, sub.url);
+      });
+    } finally {
+      await sub.close();
+    }
   });
 });
