@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -16,6 +16,14 @@ function filesUnder(dir: string): string[] {
 }
 
 const posix = (path: string) => path.split("\\").join("/");
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(decodeURI(path)).isFile();
+  } catch {
+    return false;
+  }
+}
 
 /** The headers file static hosts read, kept in deploy/ beside the nginx configuration. */
 const HOST_HEADERS = "_headers";
@@ -127,8 +135,13 @@ self.addEventListener("fetch", (event) => {
         const accepts = request.headers.accept ?? "";
         const url = new URL(request.url ?? "/", "http://preview/");
         const start = startAddressFor("http://preview/", url.href);
-        const file = resolve(outDir, `.${decodeURIComponent(url.pathname)}`);
-        if (!start || !accepts.includes("text/html") || existsSync(file)) return next();
+        if (
+          !start ||
+          !accepts.includes("text/html") ||
+          isFile(resolve(outDir, `.${url.pathname}`))
+        ) {
+          return next();
+        }
         response.statusCode = 302;
         response.setHeader("Location", "/");
         response.end();
