@@ -86,15 +86,22 @@ function staticSplash(): Plugin {
     transformIndexHtml: {
       // After Vite's own pass, which would otherwise copy the logo under a hashed name.
       order: "post",
-      handler: (html) => ({
-        html: html.replace(
-          '<div id="app"></div>',
-          `<div id="app"><div class="splash splash-static" aria-hidden="true"><div class="splash-logo"><img class="asset-image" src="${drawing}" alt="" width="350" height="350" /></div></div></div>`,
-        ),
-        tags: [
-          { tag: "link", attrs: { rel: "preload", as: "image", href: logo }, injectTo: "head" },
-        ],
-      }),
+      handler: (html) => {
+        // A stylesheet in the head holds back the first paint; after the splash it holds back
+        // only what follows it, and the app's script still waits for it.
+        const stylesheets: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          stylesheets.push(link.trim());
+          return "";
+        });
+        const splash = `<div id="app"><div class="splash splash-static" aria-hidden="true"><div class="splash-logo"><img class="asset-image" src="${drawing}" alt="" width="350" height="350" /></div></div></div>`;
+        return {
+          html: rest.replace('<div id="app"></div>', [splash, ...stylesheets].join("\n    ")),
+          tags: [
+            { tag: "link", attrs: { rel: "preload", as: "image", href: logo }, injectTo: "head" },
+          ],
+        };
+      },
     },
   };
 }

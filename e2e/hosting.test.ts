@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { headerPolicy, styleHashes } from "../tools/content_security_policy.js";
@@ -139,6 +139,37 @@ describe("the splash from the HTML response alone", () => {
 const builtHeaderPolicy = () => headerPolicy(styleHashes(readFileSync("dist/index.html", "utf8")));
 
 const YEAR = "public, max-age=31536000, immutable";
+
+describe("the stylesheet", () => {
+  it("lets the splash paint before it arrives, and the app's first frame waits for it", async () => {
+    await withPhone(async (context) => {
+      const page = await context.newPage();
+      let held: Route | undefined;
+      await page.route("**/static/*.css", (route) => {
+        held = route;
+      });
+      const script = page.waitForEvent("requestfinished", (r) => r.url().endsWith(".js"));
+      await page.goto(inject("baseUrl"), { waitUntil: "commit" });
+      await page.waitForFunction(
+        () => performance.getEntriesByName("first-contentful-paint").length > 0,
+        undefined,
+        { timeout: 10_000 },
+      );
+      await script;
+      // Painted, and the app's script, loaded, still waits for the stylesheet.
+      expect(held).toBeDefined();
+      expect(await page.locator(".splash-static").count()).toBe(1);
+      await held?.continue();
+      await page.locator(".splash-static").waitFor({ state: "detached" });
+      const styled = await page.evaluate(() =>
+        [...document.styleSheets].some(
+          (sheet) => sheet.href?.endsWith(".css") && sheet.cssRules.length > 0,
+        ),
+      );
+      expect(styled).toBe(true);
+    });
+  });
+});
 
 describe("served by nginx with deploy/nginx.conf", () => {
   let nginx: Served;
