@@ -171,6 +171,30 @@ describe("the stylesheet", () => {
   });
 });
 
+describe("the hand-over to the app's first frame", () => {
+  it("keeps the HTML's drawing until logo1.png is there to replace it", async () => {
+    await withPhone(async (context) => {
+      const page = await context.newPage();
+      let held: Route | undefined;
+      await page.route("**/assets/images/logo1.png", (route) => {
+        held = route;
+      });
+      await page.goto(inject("baseUrl"));
+      await page.locator("#app .route img[src$='assets/images/logo1.png']").waitFor();
+      await expect.poll(() => held).toBeDefined();
+      // The app has drawn its frame, but its logo has not come: no blank splash meanwhile.
+      expect(await page.locator(".splash-static").count()).toBe(1);
+      await held?.continue();
+      await page.locator(".splash-static").waitFor({ state: "detached" });
+      expect(
+        await page
+          .locator("#app .route img[src$='assets/images/logo1.png']")
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      ).toBe(1050);
+    });
+  });
+});
+
 describe("served by nginx with deploy/nginx.conf", () => {
   let nginx: Served;
   beforeAll(async () => {
