@@ -57,7 +57,15 @@ describe("addresses nested inside the app's scope", () => {
     try {
       await withPhone(async (context) => {
         await installWorker(context, server.url);
+        const answeredBy: string[] = [];
+        context.on("response", (response) => {
+          if (response.url() === server.url + NESTED[0]) {
+            answeredBy.push(response.fromServiceWorker() ? "worker" : "server");
+          }
+        });
         for (const path of NESTED) await expectAppStarts(context, server.url + path, server.url);
+        // Online too, the worker answers before the server is asked.
+        expect(answeredBy).toEqual(["worker"]);
         await server.close();
         await context.setOffline(true);
         for (const path of NESTED) await expectAppStarts(context, server.url + path, server.url);
