@@ -1,9 +1,12 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
+import { contentSecurityPolicy, styleHashes } from "./tools/content_security_policy.js";
 import { formAddress } from "./tools/form_address.js";
+import { logoSvg } from "./tools/logo_svg.mjs";
+import { startAddressFor } from "./tools/start_address.js";
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -13,6 +16,17 @@ function filesUnder(dir: string): string[] {
 }
 
 const posix = (path: string) => path.split("\\").join("/");
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(decodeURI(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The headers file static hosts read, kept in deploy/ beside the nginx configuration. */
+const HOST_HEADERS = "_headers";
 
 /**
  * Ships assets/ under its own paths (assets/sounds/rcp.mp3), unhashed, so a course can drop
@@ -26,64 +40,119 @@ function assetBundle(): Plugin {
       for (const file of filesUnder("assets")) {
         this.emitFile({ type: "asset", fileName: posix(file), source: readFileSync(file) });
       }
+      // Read by static hosts from the site's root; not a file of the app.
+      this.emitFile({
+        type: "asset",
+        fileName: HOST_HEADERS,
+        source: readFileSync("deploy/_headers"),
+      });
     },
   };
 }
 
 /**
- * Only the app's own scripts, styles, fonts, pictures and sounds. Built pages only: the dev
- * server injects inline styles for hot reload.
+ * The policy as a meta element, right after the charset, ahead of every script and style it
+ * governs. It hashes the page's style blocks as they are finally written, so a changed rule
+ * can never leave a stale hash. Built pages only: the dev server injects inline styles for hot
+ * reload.
  */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "font-src 'self'",
-  "media-src 'self'",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join("; ");
-
-function contentSecurityPolicy(): Plugin {
+function contentSecurityPolicyMeta(): Plugin {
   return {
     name: "velmora-content-security-policy",
     apply: "build",
-    // Right after the charset, ahead of every script and style it governs.
-    transformIndexHtml: (html) =>
-      html.replace(
-        /<meta charset="UTF-8" \/>/,
-        (charset) =>
-          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
-      ),
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          /<meta charset="UTF-8" \/>/,
+          (charset) =>
+            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(styleHashes(html))}" />`,
+        ),
+    },
   };
 }
 
 /**
- * The splash logo, drawn by the HTML itself and fetched at once, so the first paint waits for
- * no script; the app takes over the screen at its first frame.
+ * The splash logo, drawn by the HTML itself from the same drawing as logo1.png, so the first
+ * paint waits for no other file; the app takes over the screen at its first frame, which shows
+ * logo1.png itself, fetched from here on.
  */
 function staticSplash(): Plugin {
   const logo = "assets/images/logo1.png";
+  const drawing = `data:image/svg+xml,${logoSvg().replace(/[%#"<>]/g, encodeURIComponent)}`;
   return {
     name: "velmora-static-splash",
     apply: "build",
     transformIndexHtml: {
       // After Vite's own pass, which would otherwise copy the logo under a hashed name.
       order: "post",
-      handler: (html) => ({
-        html: html.replace(
-          '<div id="app"></div>',
-          `<div id="app"><div class="splash splash-static" aria-hidden="true"><div class="splash-logo"><img class="asset-image" src="${logo}" alt="" width="350" height="350" /></div></div></div>`,
-        ),
-        tags: [
-          { tag: "link", attrs: { rel: "preload", as: "image", href: logo }, injectTo: "head" },
-        ],
-      }),
+      handler: (html) => {
+        // A stylesheet in the head holds back the first paint; after the splash it holds back
+        // only what follows it, and the app's script still waits for it.
+        const stylesheets: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          stylesheets.push(link.trim());
+          return "";
+        });
+        const splash = `<div id="app"><div class="splash splash-static" aria-hidden="true"><div class="splash-logo"><img class="asset-image" src="${drawing}" alt="" width="350" height="350" /></div></div></div>`;
+        return {
+          html: rest.replace('<div id="app"></div>', [splash, ...stylesheets].join("\n    ")),
+          tags: [
+            { tag: "link", attrs: { rel: "preload", as: "image", href: logo }, injectTo: "head" },
+          ],
+        };
+      },
+    },
+  };
+}
+
+/** Imported by the service worker ahead of its own routes. */
+const WORKER_START_ADDRESS = "sw-start-address.js";
+
+/**
+ * Sends a navigation to an address nested in the app's scope back to the start address: the
+ * service worker for its scope, the preview server for its root. Served there, the page's
+ * relative paths would resolve under the nested address and nothing would load.
+ */
+function startAddress(outDir: string): Plugin {
+  return {
+    name: "velmora-start-address",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: WORKER_START_ADDRESS,
+        source: `const startAddressFor = ${startAddressFor};
+self.addEventListener("fetch", (event) => {
+  if (event.request.mode !== "navigate") return;
+  const start = startAddressFor(self.registration.scope, event.request.url);
+  if (!start) return;
+  // Ahead of the fallback that would answer with the page itself.
+  event.stopImmediatePropagation();
+  event.respondWith(
+    caches
+      .match(event.request.url, { ignoreSearch: true })
+      .then((file) => file || Response.redirect(start, 302)),
+  );
+});
+`,
+      });
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const accepts = request.headers.accept ?? "";
+        const url = new URL(request.url ?? "/", "http://preview/");
+        const start = startAddressFor("http://preview/", url.href);
+        if (
+          !start ||
+          !accepts.includes("text/html") ||
+          isFile(resolve(outDir, `.${url.pathname}`))
+        ) {
+          return next();
+        }
+        response.statusCode = 302;
+        response.setHeader("Location", "/");
+        response.end();
+      });
     },
   };
 }
@@ -95,6 +164,7 @@ function everyFilePrecached(outDir: string): ManifestTransform {
     const missing = filesUnder(outDir)
       .map((file) => posix(relative(outDir, file)))
       .filter((url) => !/^(sw\.js|workbox-[\w-]+\.js)(\.map)?$/.test(url))
+      .filter((url) => url !== WORKER_START_ADDRESS && url !== HOST_HEADERS)
       .filter((url) => !precached.has(url));
     if (missing.length > 0) {
       throw new Error(`left out of the offline precache: ${missing.join(", ")}`);
@@ -104,8 +174,8 @@ function everyFilePrecached(outDir: string): ManifestTransform {
 }
 
 export default defineConfig(({ command }) => {
-  const formUrl = formAddress(process.env.VITE_KNOWLEDGE_TEST_URL, (message) => {
-    if (command === "build") console.warn(message);
+  const formUrl = formAddress(process.env.VITE_KNOWLEDGE_TEST_URL, (line) => {
+    if (command === "build") console.info(line);
   });
   return {
     base: "./",
@@ -117,8 +187,9 @@ export default defineConfig(({ command }) => {
     },
     plugins: [
       assetBundle(),
-      contentSecurityPolicy(),
       staticSplash(),
+      contentSecurityPolicyMeta(),
+      startAddress("dist"),
       VitePWA({
         registerType: "prompt",
         injectRegister: false,
@@ -131,7 +202,6 @@ export default defineConfig(({ command }) => {
           start_url: "./",
           scope: "./",
           display: "standalone",
-          orientation: "portrait",
           theme_color: "#02676b",
           background_color: "#ffffff",
           icons: [
@@ -147,7 +217,8 @@ export default defineConfig(({ command }) => {
         },
         workbox: {
           globPatterns: ["**/*"],
-          globIgnores: ["sw.js", "workbox-*.js", "**/*.map"],
+          globIgnores: ["sw.js", "workbox-*.js", "**/*.map", WORKER_START_ADDRESS, HOST_HEADERS],
+          importScripts: [WORKER_START_ADDRESS],
           // The metronome alone runs two minutes.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: "index.html",

@@ -52,18 +52,19 @@ describe("installable and offline", () => {
       const page = await context.newPage();
       await page.goto(inject("baseUrl"));
       const cached = (await installed(page)).map((path) => path.replace(/^\//, ""));
-      const expected = siteFiles().filter((f) => !/^(sw\.js|workbox-[\w-]+\.js)$/.test(f));
+      // The worker's own scripts, and the headers file that static hosts read and never serve.
+      const expected = siteFiles().filter(
+        (f) => !/^(sw\.js|sw-start-address\.js|workbox-[\w-]+\.js|_headers)$/.test(f),
+      );
       expect(expected).toContain("assets/sounds/metronomo.mp3");
       expect(cached.sort()).toEqual(expect.arrayContaining(expected.sort()));
       const manifest = await page.evaluate(async () => {
         const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
         return link ? (await fetch(link.href)).json() : undefined;
       });
-      expect(manifest).toMatchObject({
-        name: "Simulador Velmora",
-        display: "standalone",
-        orientation: "portrait",
-      });
+      expect(manifest).toMatchObject({ name: "Simulador Velmora", display: "standalone" });
+      // The installed app turns with the phone, as the page in the browser does.
+      expect(manifest).not.toHaveProperty("orientation");
     });
   });
 

@@ -1,7 +1,15 @@
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import {
   serveBuiltSite,
   serveProductionBuild as serveShippedBuild,
 } from "../tools/browser_harness.mjs";
+
+/** Debian's nginx, or the one named by NGINX_PATH. */
+const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
 
 export interface Served {
   readonly url: string;
@@ -16,4 +24,93 @@ export function serveBuilt(): Promise<Served> {
 /** Builds the production site once and serves it. */
 export function serveProductionBuild(): Promise<Served> {
   return serveShippedBuild();
+}
+
+/** A free local port, as the system hands one out. */
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** deploy/nginx.conf with its listen address, root and start address put in. */
+function siteConfig(port: number, root: string, start: string): string {
+  const replacements: [string, string][] = [
+    ["listen 80;", `listen 127.0.0.1:${port};`],
+    ["root /var/www/velmora;", `root ${root};`],
+    ["set $velmora_start /;", `set $velmora_start ${start};`],
+  ];
+  return replacements.reduce(
+    (conf, [line, ours]) => {
+      if (!conf.includes(line)) throw new Error(`deploy/nginx.conf has no "${line}"`);
+      return conf.replace(line, ours);
+    },
+    readFileSync("deploy/nginx.conf", "utf8"),
+  );
+}
+
+/**
+ * Serves dist/ with Debian's nginx and deploy/nginx.conf, at the root or under `subPath`
+ * ("velmora/"). One foreground process with its files in a temporary folder, so it runs
+ * alike for root and for any other user.
+ */
+export async function serveWithNginx(subPath = ""): Promise<Served> {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-nginx-"));
+  const dist = resolve("dist");
+  let root = dist;
+  if (subPath) {
+    root = join(dir, "site");
+    mkdirSync(root);
+    symlinkSync(dist, join(root, subPath.replace(/\/$/, "")));
+  }
+  const port = await freePort();
+  writeFileSync(join(dir, "velmora.conf"), siteConfig(port, root, `/${subPath}`));
+  const temp = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]
+    .map((kind) => `  ${kind}_temp_path ${join(dir, kind)};`)
+    .join("\n");
+  writeFileSync(
+    join(dir, "nginx.conf"),
+    `daemon off;
+master_process off;
+error_log stderr warn;
+pid ${join(dir, "nginx.pid")};
+events { worker_connections 64; }
+http {
+  access_log off;
+${temp}
+  include ${join(dir, "velmora.conf")};
+}
+`,
+  );
+  const nginx = spawn(NGINX, ["-p", dir, "-c", join(dir, "nginx.conf"), "-e", "stderr"], {
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let log = "";
+  nginx.stderr.on("data", (chunk) => {
+    log += chunk;
+  });
+  const exited = new Promise<void>((done) => nginx.once("exit", () => done()));
+  const url = `http://127.0.0.1:${port}/${subPath}`;
+  const close = async () => {
+    if (nginx.exitCode === null) nginx.kill("SIGTERM");
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
+  };
+  for (let attempt = 0; ; attempt++) {
+    if (nginx.exitCode !== null || attempt > 100) {
+      await close();
+      throw new Error(`nginx did not start: ${log}`);
+    }
+    try {
+      await fetch(url, { method: "HEAD" });
+      return { url, close };
+    } catch {
+      await new Promise((wait) => setTimeout(wait, 50));
+    }
+  }
 }

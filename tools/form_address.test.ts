@@ -11,11 +11,18 @@ describe("knowledge-test form address", () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it("falls back to the placeholder, and says so, when none is set", () => {
-    const warn = vi.fn();
-    expect(formAddress(undefined, warn)).toBe(PLACEHOLDER_FORM);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining("not set"));
-  });
+  it.each([undefined, ""])(
+    "falls back to the placeholder for %j, in one calm line that says how to set it",
+    (value) => {
+      const note = vi.fn();
+      expect(formAddress(value, note)).toBe(PLACEHOLDER_FORM);
+      expect(note).toHaveBeenCalledTimes(1);
+      const line: string = note.mock.calls[0]?.[0];
+      expect(line).toContain(PLACEHOLDER_FORM);
+      expect(line).toContain("VITE_KNOWLEDGE_TEST_URL=https://");
+      expect(line).not.toMatch(/\n|not set|warn|error/i);
+    },
+  );
 
   it.each([
     ["http://forms.example.com/t", /must be an https address/],

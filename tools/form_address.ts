@@ -3,11 +3,15 @@ export const PLACEHOLDER_FORM = "https://example.org/simulador-velmora/teste-de-
 
 /**
  * The knowledge-test form address for a build: the given value if it is an https address,
- * the placeholder when none is given. Anything else stops the build.
+ * the placeholder when none is given, with one line that says how to set the real one.
+ * Anything else stops the build.
  */
-export function formAddress(value: string | undefined, warn: (message: string) => void): string {
+export function formAddress(value: string | undefined, note: (line: string) => void): string {
   if (!value) {
-    warn(`VITE_KNOWLEDGE_TEST_URL is not set: the menu opens the placeholder ${PLACEHOLDER_FORM}`);
+    note(
+      `Knowledge-test form: the menu opens the placeholder ${PLACEHOLDER_FORM}; ` +
+        `build with VITE_KNOWLEDGE_TEST_URL=https://… to open your own.`,
+    );
     return PLACEHOLDER_FORM;
   }
   let url: URL;

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ICO_SIZES, IMAGES, METRONOME_BPM, SOUNDS } from "./asset_list.mjs";
+import { logoSvg } from "./logo_svg.mjs";
 import { integratedLoudness, truePeak } from "./loudness.mjs";
 import { decodeMp3 } from "./mp3_decode.mjs";
 import { analyzeMp3 } from "./mp3_duration.mjs";
@@ -322,12 +323,7 @@ const WHITE = "#FFFFFF";
 
 /** Drawing for each picture, in design units. */
 const SOURCES = {
-  // Emblem above the word mark; the word mark is 332x72 units.
-  logo1: () =>
-    compose({ w: 350, h: 350 }, [
-      { name: "emblem", x: 72, y: 33, w: 206, h: 206 },
-      { name: "wordmark", x: 60, y: 267, w: 230, h: 230 * (72 / 332) },
-    ]),
+  logo1: logoSvg,
   bateria: () => loadSvg("bateria").text,
   analisar: () => loadSvg("analisar").text,
   choque: () => loadSvg("choque").text,

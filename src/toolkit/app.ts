@@ -3,7 +3,7 @@ import { cssColor } from "./color.js";
 import { browserHistory, Navigator, type RouteTable } from "./navigator.js";
 import { startOfflineSupport } from "./offline.js";
 import type { Platform } from "./platform.js";
-import { animationFrame } from "./timers.js";
+import { animationFrame, systemClock } from "./timers.js";
 import { launchUrl } from "./url_launcher.js";
 import { ScreenWakeLock } from "./wake_lock.js";
 
@@ -79,6 +79,8 @@ function applyApp(app: App, root: HTMLElement): void {
   document.title = app.title;
 }
 
+const PRE_RENDERED_WAIT_MS = 1000;
+
 /** Puts the root widget on screen in `root`, starting at its initial route. */
 export function runApp(
   widget: RootWidget,
@@ -104,7 +106,22 @@ export function runApp(
     });
   }
   navigator.openInitial(app.initialRoute);
-  void navigator.scheduler.rendered.then(() => {
+  void navigator.scheduler.rendered.then(async () => {
+    // The HTML's drawing goes once the first frame's pictures are ready to replace it, so
+    // nothing blinks; a picture that is slow to come may not hold it for long.
+    const pictures = [...root.querySelectorAll("img")].filter(
+      (img) => !preRendered.some((element) => element.contains(img)),
+    );
+    await Promise.race([
+      Promise.all(
+        pictures.map((img) =>
+          Promise.resolve()
+            .then(() => img.decode())
+            .catch(() => {}),
+        ),
+      ),
+      systemClock.delay(PRE_RENDERED_WAIT_MS),
+    ]);
     for (const element of preRendered) element.remove();
   });
   if (import.meta.env.PROD) {

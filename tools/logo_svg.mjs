@@ -1,0 +1,34 @@
+// The splash logo as one SVG document: the emblem above the word mark, on a 350-unit square.
+// The generator rasterizes it into assets/images/logo1.png; the built page draws it as is.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const SVG_DIR = join(dirname(fileURLToPath(import.meta.url)), "images");
+
+/** @param {string} name */
+function nested(name, x, y, w, h) {
+  const text = readFileSync(join(SVG_DIR, `${name}.svg`), "utf8");
+  const open = /<svg\b[^>]*>/.exec(text);
+  const viewBox = open && /viewBox="([^"]+)"/.exec(open[0])?.[1];
+  if (!open || !viewBox) throw new Error(`${name}.svg needs a viewBox`);
+  const inner = text
+    .slice(open.index + open[0].length, text.lastIndexOf("</svg>"))
+    // Neither is drawn; the page carries the drawing in its own bytes.
+    .replace(/<!--[\s\S]*?-->|<title>[\s\S]*?<\/title>/g, "")
+    .replace(/\s+/g, " ")
+    .replace(/> </g, "><")
+    .trim();
+  return `<svg x="${x}" y="${y}" width="${w}" height="${h}" viewBox="${viewBox}">${inner}</svg>`;
+}
+
+/** @returns {string} */
+export function logoSvg() {
+  // The word mark is 332x72 units.
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 350 350">` +
+    nested("emblem", 72, 33, 206, 206) +
+    nested("wordmark", 60, 267, 230, 230 * (72 / 332)) +
+    "</svg>"
+  );
+}
