@@ -203,7 +203,9 @@ describe("a file dropped during the first visit", () => {
         await runClock(page, 19_100);
         expect(await display(page)).toBe(ELECTRODES);
         await expect.poll(() => files(page)).toContain("samu.mp3");
-      });
+        // The browser's own note on each dropped request, from the page's early loading of the
+        // recordings; the app itself logs nothing.
+      }, /^Failed to load resource: net::ERR_CONNECTION_RESET$/);
     } finally {
       await server.close().catch(() => {});
     }
