@@ -1,0 +1,216 @@
+/**
+ * Scripts the engine suite's server puts before the app's own in index.html, as same-origin
+ * files: the engines driven here have no init scripts and no page clock of their own.
+ * Each is a self-contained function, serialised with `toString()`.
+ */
+
+export interface Observed {
+  /** Each started source's file, page-clock time and its context's state then. */
+  starts: { url: string; at: number; state: AudioContextState }[];
+  /** Sounds between their fetch and the end of their decoding. */
+  loading: number;
+  errors: string[];
+  violations: string[];
+  /** What became of each screen wake lock asked for; null without the API. */
+  wakeLocks: string[] | null;
+}
+
+export interface EngineClock {
+  /** Runs the page clock `ms` forward, every timer and frame in order, waiting out loads. */
+  runFor(ms: number): Promise<void>;
+}
+
+/**
+ * Records errors, policy violations and which file every Web Audio source starts, and when
+ * by the page's clock: a fetched body is tied to its URL, the decoded buffer to the body,
+ * and a started source to its buffer.
+ */
+export function observePage(): void {
+  const seen: Observed = { starts: [], loading: 0, errors: [], violations: [], wakeLocks: [] };
+  (window as unknown as { __observed: Observed }).__observed = seen;
+
+  const realError = console.error;
+  console.error = (...args: unknown[]) => {
+    seen.errors.push(`console.error: ${args.map(String).join(" ")}`);
+    realError.apply(console, args);
+  };
+  window.addEventListener("error", (e) => seen.errors.push(`error: ${e.message}`));
+  window.addEventListener("unhandledrejection", (e) =>
+    seen.errors.push(`unhandled rejection: ${String(e.reason)}`),
+  );
+  document.addEventListener("securitypolicyviolation", (e) =>
+    seen.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+  );
+
+  const lock = (navigator as { wakeLock?: WakeLock }).wakeLock;
+  if (lock) {
+    const request = lock.request.bind(lock);
+    lock.request = async (...args) => {
+      try {
+        const sentinel = await request(...args);
+        seen.wakeLocks?.push("granted");
+        return sentinel;
+      } catch (error) {
+        seen.wakeLocks?.push(`refused: ${(error as Error).name}`);
+        throw error;
+      }
+    };
+  } else seen.wakeLocks = null;
+
+  const bodies = new WeakMap<ArrayBuffer, string>();
+  const buffers = new WeakMap<AudioBuffer, string>();
+  const loads = new WeakSet<Response>();
+  const realFetch = window.fetch;
+  window.fetch = async (...args) => {
+    seen.loading++;
+    let response: Response;
+    try {
+      response = await realFetch(...args);
+    } catch (error) {
+      seen.loading--;
+      throw error;
+    }
+    if (response.ok) loads.add(response);
+    else seen.loading--;
+    return response;
+  };
+  const realArrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = async function (this: Response) {
+    try {
+      const body = await realArrayBuffer.call(this);
+      if (loads.has(this)) bodies.set(body, new URL(this.url).pathname);
+      return body;
+    } catch (error) {
+      if (loads.has(this)) seen.loading--;
+      throw error;
+    }
+  };
+  const realDecode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = async function (
+    this: BaseAudioContext,
+    body: ArrayBuffer,
+  ) {
+    const url = bodies.get(body);
+    try {
+      const buffer = await realDecode.call(this, body);
+      buffers.set(buffer, url ?? "?");
+      return buffer;
+    } finally {
+      if (url) seen.loading--;
+    }
+  } as typeof realDecode;
+  const contexts = new Set<BaseAudioContext>();
+  (window as unknown as { __audioContexts: typeof contexts }).__audioContexts = contexts;
+  const realStart = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    seen.starts.push({
+      url: (this.buffer && buffers.get(this.buffer)) ?? "?",
+      at: Date.now(),
+      state: this.context.state,
+    });
+    contexts.add(this.context);
+    return realStart.apply(this, args);
+  } as typeof realStart;
+}
+
+/**
+ * A paused page clock: Date, performance.now, timers and animation frames move only when
+ * the test runs the clock, so minutes of the device's script pass in seconds and every step
+ * falls exactly where asked.
+ */
+export function installFakeClock(): void {
+  const RealDate = Date;
+  const realSetTimeout = window.setTimeout.bind(window);
+  const start = RealDate.UTC(2026, 0, 1, 9, 0, 0);
+  const perfStart = performance.now();
+  let now = start;
+  let nextId = 1;
+  interface Timer {
+    readonly run: () => void;
+    at: number;
+    readonly every?: number;
+  }
+  const timers = new Map<number, Timer>();
+  const add = (run: () => void, delay: unknown, every?: number) => {
+    const id = nextId++;
+    timers.set(id, { run, at: now + Math.max(0, Number(delay) || 0), every });
+    return id;
+  };
+  const clear = (id?: number) => {
+    if (id !== undefined) timers.delete(id);
+  };
+  const callback = (fn: TimerHandler, args: unknown[]) => () => {
+    if (typeof fn === "function") fn(...args);
+  };
+  const frameMs = 16;
+
+  Object.assign(window, {
+    setTimeout: (fn: TimerHandler, delay?: number, ...args: unknown[]) =>
+      add(callback(fn, args), delay),
+    setInterval: (fn: TimerHandler, delay?: number, ...args: unknown[]) =>
+      add(callback(fn, args), delay, Math.max(1, Number(delay) || 0)),
+    clearTimeout: clear,
+    clearInterval: clear,
+    requestAnimationFrame: (fn: FrameRequestCallback) =>
+      add(() => fn(performance.now()), frameMs - ((now - start) % frameMs)),
+    cancelAnimationFrame: clear,
+  });
+  class FakeDate extends RealDate {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(now);
+      else super(...(args as [string]));
+    }
+    static now() {
+      return now;
+    }
+  }
+  window.Date = FakeDate as DateConstructor;
+  performance.now = () => perfStart + (now - start);
+
+  // A message round trip is a real task: every promise continuation of a timer runs first.
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  const settle = () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+  const observed = () => (window as unknown as { __observed?: { loading: number } }).__observed;
+  const loadsDone = async () => {
+    // A load takes real time while the page clock stands still, as it would on a phone.
+    for (let waited = 0; (observed()?.loading ?? 0) > 0 && waited < 10_000; waited += 5) {
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    }
+  };
+
+  const clock = {
+    async runFor(ms: number) {
+      const end = now + ms;
+      await settle();
+      await loadsDone();
+      for (;;) {
+        let due: [number, Timer] | undefined;
+        for (const entry of timers) if (!due || entry[1].at < due[1].at) due = entry;
+        if (!due || due[1].at > end) break;
+        const [id, timer] = due;
+        now = Math.max(now, timer.at);
+        if (timer.every) timer.at += timer.every;
+        else timers.delete(id);
+        try {
+          timer.run();
+        } catch (error) {
+          // As a real timer would: the page's error handlers see it, the clock goes on.
+          realSetTimeout(() => {
+            throw error;
+          });
+        }
+        await settle();
+        await loadsDone();
+      }
+      now = end;
+      await settle();
+    },
+  };
+  (window as unknown as { __clock: typeof clock }).__clock = clock;
+}
