@@ -129,11 +129,12 @@ export function installFakeClock(): void {
     readonly run: () => void;
     at: number;
     readonly every?: number;
+    readonly frame?: boolean;
   }
   const timers = new Map<number, Timer>();
-  const add = (run: () => void, delay: unknown, every?: number) => {
+  const add = (run: () => void, delay: unknown, every?: number, frame?: boolean) => {
     const id = nextId++;
-    timers.set(id, { run, at: now + Math.max(0, Number(delay) || 0), every });
+    timers.set(id, { run, at: now + Math.max(0, Number(delay) || 0), every, frame });
     return id;
   };
   const clear = (id?: number) => {
@@ -152,7 +153,7 @@ export function installFakeClock(): void {
     clearTimeout: clear,
     clearInterval: clear,
     requestAnimationFrame: (fn: FrameRequestCallback) =>
-      add(() => fn(performance.now()), frameMs - ((now - start) % frameMs)),
+      add(() => fn(performance.now()), frameMs - ((now - start) % frameMs), undefined, true),
     cancelAnimationFrame: clear,
   });
   class FakeDate extends RealDate {
@@ -205,8 +206,13 @@ export function installFakeClock(): void {
             throw error;
           });
         }
-        await settle();
-        await loadsDone();
+        // A frame only draws: its promise continuations are enough. A timer may start work
+        // that takes tasks (a fetch, a decoding), so it gets a real task and its loads.
+        if (timer.frame) for (let i = 0; i < 8; i++) await null;
+        else {
+          await settle();
+          await loadsDone();
+        }
       }
       now = end;
       await settle();

@@ -52,7 +52,11 @@ export class WebDriverSession {
       capabilities: { alwaysMatch: capabilities },
     });
     const { sessionId } = created as { sessionId: string };
-    return new WebDriverSession(`${root}/session/${sessionId}`, driver);
+    const session = new WebDriverSession(`${root}/session/${sessionId}`, driver);
+    // The driver would time scripts with the page's own timers, which a test clock moves:
+    // scripts run without a time limit, and the test runner's limit still holds.
+    await session.command("POST", "/timeouts", { script: null });
+    return session;
   }
 
   command(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<unknown> {
