@@ -72,11 +72,12 @@ export function webkit(): Engine {
   const shared = process.env.VELMORA_WEBKIT_DISPLAY;
   let display = shared
     ? Promise.resolve({ display: shared, stop() {} })
-    : startXvfb(`${PHONE.width}x${PHONE.height}`);
+    : startXvfb(`${PHONE.width * 2}x${PHONE.height * 2}`);
   return {
     name: "webkit",
     async open() {
-      const env = { ...process.env, DISPLAY: (await display).display };
+      // Twice the pixel density, as the phones the class uses.
+      const env = { ...process.env, DISPLAY: (await display).display, GDK_SCALE: "2" };
       const session = await WebDriverSession.start(
         "/usr/bin/WebKitWebDriver",
         {

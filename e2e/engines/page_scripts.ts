@@ -7,6 +7,8 @@
 export interface Observed {
   /** Each started source's file, page-clock time and its context's state then. */
   starts: { url: string; at: number; state: AudioContextState }[];
+  /** Each stopped source's file and page-clock time. */
+  stops: { url: string; at: number }[];
   /** Sounds between their fetch and the end of their decoding. */
   loading: number;
   errors: string[];
@@ -18,6 +20,8 @@ export interface Observed {
 export interface EngineClock {
   /** Runs the page clock `ms` forward, every timer and frame in order, waiting out loads. */
   runFor(ms: number): Promise<void>;
+  /** Resolves once the browser has really drawn what the page shows now. */
+  painted(): Promise<void>;
 }
 
 /**
@@ -26,7 +30,14 @@ export interface EngineClock {
  * and a started source to its buffer.
  */
 export function observePage(): void {
-  const seen: Observed = { starts: [], loading: 0, errors: [], violations: [], wakeLocks: [] };
+  const seen: Observed = {
+    starts: [],
+    stops: [],
+    loading: 0,
+    errors: [],
+    violations: [],
+    wakeLocks: [],
+  };
   (window as unknown as { __observed: Observed }).__observed = seen;
 
   const realError = console.error;
@@ -111,6 +122,12 @@ export function observePage(): void {
     contexts.add(this.context);
     return realStart.apply(this, args);
   } as typeof realStart;
+  const realStop = AudioScheduledSourceNode.prototype.stop;
+  AudioScheduledSourceNode.prototype.stop = function (this: AudioScheduledSourceNode, ...args) {
+    const buffer = this instanceof AudioBufferSourceNode ? this.buffer : null;
+    seen.stops.push({ url: (buffer && buffers.get(buffer)) ?? "?", at: Date.now() });
+    return realStop.apply(this, args);
+  } as typeof realStop;
 }
 
 /**
@@ -121,6 +138,7 @@ export function observePage(): void {
 export function installFakeClock(): void {
   const RealDate = Date;
   const realSetTimeout = window.setTimeout.bind(window);
+  const realFrame = window.requestAnimationFrame.bind(window);
   const start = RealDate.UTC(2026, 0, 1, 9, 0, 0);
   const perfStart = performance.now();
   let now = start;
@@ -216,6 +234,9 @@ export function installFakeClock(): void {
       }
       now = end;
       await settle();
+    },
+    async painted() {
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => realFrame(resolve));
     },
   };
   (window as unknown as { __clock: typeof clock }).__clock = clock;

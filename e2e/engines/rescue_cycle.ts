@@ -96,11 +96,12 @@ export function describeEngine(makeEngine: () => Engine): void {
     });
   }
 
-  function screenshot(name: string): Promise<void> {
-    return page.screenshot().then((png) => {
-      mkdirSync("test-results/engines", { recursive: true });
-      writeFileSync(`test-results/engines/${engine.name}-${name}.png`, png);
-    });
+  async function screenshot(name: string): Promise<void> {
+    // The clock runs far ahead of the browser's own drawing, which may not have caught up.
+    await page.evaluate(() => (window as unknown as { __clock: EngineClock }).__clock.painted());
+    const png = await page.screenshot();
+    mkdirSync("test-results/engines", { recursive: true });
+    writeFileSync(`test-results/engines/${engine.name}-${name}.png`, png);
   }
 
   beforeEach(async () => {
@@ -134,6 +135,29 @@ export function describeEngine(makeEngine: () => Engine): void {
       expect(await visible("button", "ON")).toBe(1);
       expect(await visible("timer", "Tempo de uso")).toBe(1);
       await screenshot("off");
+
+      // Laid out as in Chromium: the panel's and buttons' sizes, and no sideways scrolling.
+      const layout = await page.evaluate(() => {
+        const box = (el: Element | undefined) => {
+          const r = el?.getBoundingClientRect();
+          return r ? [Math.round(r.x), Math.round(r.width), Math.round(r.height)] : [];
+        };
+        const panel = locate("status")[0]?.parentElement ?? undefined;
+        const analyse = locate("button", "Analisar ritmo cardíaco")[0];
+        const shock = locate("button", "Choque")[0];
+        return {
+          panel: box(panel).slice(1),
+          analyse: box(analyse),
+          shock: box(shock),
+          scrollWidth: document.documentElement.scrollWidth,
+        };
+      });
+      expect(layout).toEqual({
+        panel: [318, 200],
+        analyse: [layout.analyse[0], 100, layout.analyse[2]],
+        shock: [layout.analyse[0] + 150, 100, layout.analyse[2]],
+        scrollWidth: 390,
+      });
     });
 
     it("runs power-on, a shock, CPR to its end, a no-shock analysis and the next CPR", async () => {
@@ -247,9 +271,13 @@ export function describeEngine(makeEngine: () => Engine): void {
         "samu.mp3",
         "eletrodos.mp3",
       ]);
-      const { wakeLocks } = await observed();
-      // Asked for at ON and again on coming back in front; granted or refused, quietly.
-      expect(wakeLocks?.length ?? 2).toBe(2);
+      const { wakeLocks, stops } = await observed();
+      // The switch-off silenced the prompt of that moment (each later prompt cuts off the one
+      // before it, too).
+      const atOff = stops.filter((s) => s.at >= off && s.at <= off + 20);
+      expect(atOff.map((s) => [s.at - off, s.url.split("/").pop()])).toEqual([[0, "ambiente.mp3"]]);
+      // Both engines grant the screen wake lock: at ON, and again on coming back in front.
+      expect(wakeLocks).toEqual(["granted", "granted"]);
     });
 
     it("moves between the device and the menu by the bottom bar", async () => {
@@ -320,6 +348,9 @@ export function describeEngine(makeEngine: () => Engine): void {
         expect(installed).toBe("active");
         server.offline = true;
         await openApp(server.url);
+        expect(
+          await page.evaluate(() => navigator.serviceWorker.controller?.state ?? "uncontrolled"),
+        ).toBe("activated");
         await run(3_100);
         expect(await display()).toEqual(["Ligue o Velmora"]);
         await press("ON");
