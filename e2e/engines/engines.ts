@@ -81,7 +81,11 @@ export function webkit(): Engine {
       const session = await WebDriverSession.start(
         "/usr/bin/WebKitWebDriver",
         {
-          "webkitgtk:browserOptions": { binary, args: ["--automation", "--full-screen"] },
+          // As on an iPhone, sound starts only from a tap; full-screen shows no toolbar.
+          "webkitgtk:browserOptions": {
+            binary,
+            args: ["--automation", "--full-screen", "--autoplay-policy=deny"],
+          },
         },
         env,
       );
@@ -148,9 +152,6 @@ export function firefox(): Engine {
         extraPrefsFirefox: {
           // No sound card on a CI machine: a mock output still runs the audio clock.
           "media.cubeb.force_mock_context": true,
-          // As on a phone: sound starts only from a tap.
-          "media.autoplay.default": 1,
-          "media.autoplay.block-webaudio": true,
         },
       });
       const context = await (await browser).createBrowserContext();
