@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
 import { startXvfb, WebDriverSession } from "./webdriver.js";
 
 /** One browser window on the app, whichever engine draws it. */
@@ -168,10 +168,13 @@ export function firefox(): Engine {
           await tab.goto(url);
         },
         // Source text compiled by the driver, so the page's policy does not apply to it.
-        evaluate: (fn, ...args) => tab.evaluate(expression(fn, args)),
+        evaluate: <A extends unknown[], R>(fn: (...args: A) => R, ...args: A) =>
+          tab.evaluate(expression(fn, args)) as Promise<Awaited<R>>,
         async tap(role, name) {
           const handle = await tab.evaluateHandle(expression(only, [role, name]));
-          await handle.asElement()?.click();
+          const element = handle.asElement() as ElementHandle<Element> | null;
+          if (!element) throw new Error(`no ${role} named "${name}"`);
+          await element.click();
           await handle.dispose();
         },
         async back() {

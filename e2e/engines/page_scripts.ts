@@ -179,7 +179,7 @@ export function installFakeClock(): void {
       if (args.length === 0) super(now);
       else super(...(args as [string]));
     }
-    static now() {
+    static override now() {
       return now;
     }
   }

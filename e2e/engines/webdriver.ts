@@ -35,6 +35,7 @@ export class WebDriverSession {
   ): Promise<WebDriverSession> {
     const port = await freePort();
     const driver = spawn(driverBinary, [`--port=${port}`], { env, stdio: "ignore" });
+    process.once("exit", () => driver.kill());
     const root = `http://127.0.0.1:${port}`;
     for (let tries = 0; ; tries++) {
       try {
@@ -144,5 +145,14 @@ export async function startXvfb(screen = "1280x1024"): Promise<{ display: string
     xvfb.once("error", reject);
     xvfb.once("exit", (code) => reject(new Error(`Xvfb exited with ${code}`)));
   });
-  return { display: `:${number}`, stop: () => xvfb.kill() };
+  // Also when the test runner ends a worker without the suite's teardown.
+  const stop = () => xvfb.kill();
+  process.once("exit", stop);
+  return {
+    display: `:${number}`,
+    stop: () => {
+      process.off("exit", stop);
+      stop();
+    },
+  };
 }
