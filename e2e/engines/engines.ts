@@ -15,6 +15,8 @@ export interface EnginePage {
   screenshot(): Promise<Buffer>;
   /** Errors the engine itself reported for the page, beyond what the page's scripts see. */
   readonly engineErrors: string[];
+  /** Whether the driver hears the engine's own console (WebKitWebDriver does not). */
+  readonly hearsConsole: boolean;
   close(): Promise<void>;
 }
 
@@ -91,6 +93,7 @@ export function webkit(): Engine {
       );
       const page: EnginePage = {
         engineErrors: [],
+        hearsConsole: false,
         goto: (url) => session.navigate(url),
         evaluate: (fn, ...args) => session.execute(serialised(fn), args),
         async tap(role, name) {
@@ -164,6 +167,7 @@ export function firefox(): Engine {
       tab.on("pageerror", (error) => engineErrors.push(String(error)));
       return {
         engineErrors,
+        hearsConsole: true,
         async goto(url) {
           await tab.goto(url);
         },

@@ -329,11 +329,14 @@ export function describeEngine(makeEngine: () => Engine): void {
       expect(outcome.violations.map((v) => v.split(" ")[0])).toEqual([
         expect.stringMatching(/^script-src/),
       ]);
-      // The engine's own console report of the refusal is the intended outcome; it comes
-      // through the driver a moment later.
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const reports = page.engineErrors.splice(0);
-      expect(reports.filter((r) => !r.includes("Content-Security-Policy"))).toEqual([]);
+      // The engine's own console report of the refusal is the intended outcome, and shows
+      // that its console is heard; it comes through the driver a moment later.
+      if (page.hearsConsole) {
+        await expect.poll(() => page.engineErrors.length, { timeout: 10_000 }).toBeGreaterThan(0);
+        expect(page.engineErrors.splice(0)).toEqual([
+          expect.stringContaining("Content-Security-Policy"),
+        ]);
+      }
     });
 
     it("starts and runs a rescue cycle with the network gone after one visit", async () => {

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -53,11 +54,13 @@ export async function serveWithHarness(root = "dist"): Promise<HarnessServer> {
       request.socket.destroy();
       return;
     }
-    const file = normalize(join(root, path.endsWith("/") ? `${path}index.html` : path));
+    let file = normalize(join(root, path.endsWith("/") ? `${path}index.html` : path));
     if (!file.startsWith(normalize(root))) {
       response.writeHead(403).end();
       return;
     }
+    // An address of the app's own, not a file: the app, as a single-page host serves it.
+    if (!extname(file) && !existsSync(file)) file = join(root, "index.html");
     try {
       let body: Buffer | string = await readFile(file);
       if (file.endsWith(".html")) body = body.toString("utf8").replace(/<script\b/, `${scripts}$&`);
