@@ -16,6 +16,22 @@ const SHOCK_ADVISED =
   "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.";
 const NO_SHOCK =
   "                  Ritmo analisado. \n       Choque não recomendado. \nReinicie as compessões torácicas.";
+const PROMPTS = [
+  "som_1.mp3",
+  "ambiente.mp3",
+  "resposta.mp3",
+  "samu.mp3",
+  "eletrodos.mp3",
+  "analisar.mp3",
+  "analisando.mp3",
+  "choque.mp3",
+  "naorecomendado.mp3",
+  "nao_toque.mp3",
+  "desfibrilador.mp3",
+  "rcp.mp3",
+  "metronomo.mp3",
+  "tempo.mp3",
+];
 const TIME_UP = "            Tempo finalizado. \nAnalise o ritmo novamente.";
 
 /**
@@ -299,6 +315,27 @@ export function describeEngine(makeEngine: () => Engine): void {
       // A new device, switched off.
       expect(await display()).toEqual(["Ligue o Velmora"]);
       expect(await visible("button", "ON")).toBe(1);
+    });
+  });
+
+  describe("recordings", () => {
+    it("decodes every prompt so that it begins with its sound, not with silence", async () => {
+      await openApp();
+      const leading = await page.evaluate(async (files: string[]) => {
+        const context = new OfflineAudioContext(1, 1, 48_000);
+        const found: [string, number][] = [];
+        for (const file of files) {
+          const body = await (await fetch(`assets/sounds/${file}`)).arrayBuffer();
+          const samples = (await context.decodeAudioData(body)).getChannelData(0);
+          let first = 0;
+          while (first < samples.length && Math.abs(samples[first]) < 0.01) first++;
+          found.push([file, Math.round((first / 48_000) * 1000)]);
+        }
+        return found;
+      }, PROMPTS);
+      // An engine that ignored the encoder's delay would begin each one ~50 ms late.
+      expect(leading.filter(([, ms]) => ms >= 10)).toEqual([]);
+      expect(leading.map(([file]) => file)).toEqual(PROMPTS);
     });
   });
 
