@@ -9,6 +9,8 @@ export interface EnginePage {
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   /** Taps the one visible element of `role` named `name`, as a finger would. */
   tap(role: string, name: string): Promise<void>;
+  /** Gives the viewport another phone's size. */
+  resize(width: number, height: number): Promise<void>;
   /** The system back. */
   back(): Promise<void>;
   /** The viewport as a PNG. */
@@ -100,10 +102,12 @@ export function webkit(): Engine {
           const element = await session.element(serialised(only), [role, name]);
           await session.click(element);
         },
+        resize: (width, height) => fitViewport(session, page, { width, height }),
         back: () => session.back(),
         screenshot: () => session.screenshot(),
         close: () => session.quit(),
       };
+      await session.navigate("data:text/html,");
       await fitViewport(session, page);
       return page;
     },
@@ -120,13 +124,16 @@ export function webkit(): Engine {
  * would hold the window at 447 pixels or more; without a window manager the window keeps
  * the size asked for, which may take a moment to hold.
  */
-async function fitViewport(session: WebDriverSession, page: EnginePage): Promise<void> {
-  await session.navigate("data:text/html,");
+async function fitViewport(
+  session: WebDriverSession,
+  page: EnginePage,
+  size: { readonly width: number; readonly height: number } = PHONE,
+): Promise<void> {
   let inner = { width: 0, height: 0 };
   for (let tries = 0; tries < 50; tries++) {
-    await session.setWindowRect(PHONE.width, PHONE.height);
+    await session.setWindowRect(size.width, size.height);
     inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-    if (inner.width === PHONE.width && inner.height === PHONE.height) return;
+    if (inner.width === size.width && inner.height === size.height) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`MiniBrowser's viewport is ${inner.width} by ${inner.height}, not a phone's`);
@@ -180,6 +187,9 @@ export function firefox(): Engine {
           if (!element) throw new Error(`no ${role} named "${name}"`);
           await element.click();
           await handle.dispose();
+        },
+        async resize(width, height) {
+          await tab.setViewport({ width, height, deviceScaleFactor: 2 });
         },
         async back() {
           await tab.goBack();

@@ -174,6 +174,8 @@ export function describeEngine(makeEngine: () => Engine): void {
         shock: [layout.analyse[0] + 150, 100, layout.analyse[2]],
         scrollWidth: 390,
       });
+      await page.resize(360, 740);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
     });
 
     it("runs power-on, a shock, CPR to its end, a no-shock analysis and the next CPR", async () => {
