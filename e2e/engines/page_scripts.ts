@@ -5,8 +5,11 @@
  */
 
 export interface Observed {
-  /** Each started source's file, page-clock time and its context's state then. */
-  starts: { url: string; at: number; state: AudioContextState }[];
+  /**
+   * Each started source's file, page-clock time, and how many real milliseconds its context
+   * took to run from then: 0 if it ran already, null while it has not.
+   */
+  starts: { url: string; at: number; runningAfter: number | null }[];
   /** Each stopped source's file and page-clock time. */
   stops: { url: string; at: number }[];
   /** Sounds between their fetch and the end of their decoding. */
@@ -30,6 +33,8 @@ export interface EngineClock {
  * and a started source to its buffer.
  */
 export function observePage(): void {
+  // The test clock, installed next, takes over performance.now; this keeps real time.
+  const realNow = performance.now.bind(performance);
   const seen: Observed = {
     starts: [],
     stops: [],
@@ -114,12 +119,24 @@ export function observePage(): void {
   (window as unknown as { __audioContexts: typeof contexts }).__audioContexts = contexts;
   const realStart = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-    seen.starts.push({
+    const context = this.context;
+    const start = {
       url: (this.buffer && buffers.get(this.buffer)) ?? "?",
       at: Date.now(),
-      state: this.context.state,
-    });
-    contexts.add(this.context);
+      runningAfter: context.state === "running" ? 0 : null,
+    };
+    seen.starts.push(start);
+    contexts.add(context);
+    if (start.runningAfter === null) {
+      // A context resumed in the same tap may start running just after the source starts.
+      const since = realNow();
+      const running = () => {
+        if (context.state !== "running") return;
+        start.runningAfter = Math.round(realNow() - since);
+        context.removeEventListener("statechange", running);
+      };
+      context.addEventListener("statechange", running);
+    }
     return realStart.apply(this, args);
   } as typeof realStart;
   const realStop = AudioScheduledSourceNode.prototype.stop;

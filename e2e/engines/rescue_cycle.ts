@@ -262,7 +262,10 @@ export function describeEngine(makeEngine: () => Engine): void {
       ]);
 
       // Every prompt was started in a context that runs: sound, not silence.
-      expect((await observed()).starts.filter((s) => s.state !== "running")).toEqual([]);
+      const silent = (await observed()).starts.filter(
+        (s) => s.runningAfter === null || s.runningAfter > 1_000,
+      );
+      expect(silent).toEqual([]);
       expect(await audioRunning()).toEqual([{ state: "running", moving: true }]);
     });
   });
@@ -317,6 +320,31 @@ export function describeEngine(makeEngine: () => Engine): void {
       // A new device, switched off.
       expect(await display()).toEqual(["Ligue o Velmora"]);
       expect(await visible("button", "ON")).toBe(1);
+    });
+  });
+
+  describe("audible", () => {
+    it("resumes an audio context the phone suspended at the next tap, and the prompt sounds", async () => {
+      await openApp();
+      await run(3_100);
+      await press("ON");
+      await run(19_100);
+      // A call or the screen lock suspends the app's sound.
+      await page.evaluate(async () => {
+        for (const context of (window as unknown as { __audioContexts: Set<AudioContext> })
+          .__audioContexts) {
+          await context.suspend();
+        }
+      });
+      const before = (await observed()).starts.length;
+      await press("Eletrodos");
+      await expect
+        .poll(async () => (await observed()).starts.slice(before), { timeout: 5_000 })
+        .toEqual([expect.objectContaining({ url: "/assets/sounds/analisar.mp3" })]);
+      const [start] = (await observed()).starts.slice(before);
+      expect(start.runningAfter).not.toBeNull();
+      expect(start.runningAfter).toBeLessThan(1_000);
+      expect(await audioRunning()).toEqual([{ state: "running", moving: true }]);
     });
   });
 
