@@ -25,6 +25,8 @@ export interface EngineClock {
   runFor(ms: number): Promise<void>;
   /** Resolves once the browser has really drawn what the page shows now. */
   painted(): Promise<void>;
+  /** Waits `ms` of real time, whatever the page clock does. */
+  realDelay(ms: number): Promise<void>;
 }
 
 /**
@@ -255,6 +257,7 @@ export function installFakeClock(): void {
     async painted() {
       for (let i = 0; i < 3; i++) await new Promise((resolve) => realFrame(resolve));
     },
+    realDelay: (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms)),
   };
   (window as unknown as { __clock: typeof clock }).__clock = clock;
 }

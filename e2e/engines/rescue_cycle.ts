@@ -98,15 +98,11 @@ export function describeEngine(makeEngine: () => Engine): void {
       const contexts = [
         ...(window as unknown as { __audioContexts: Set<BaseAudioContext> }).__audioContexts,
       ];
+      const { realDelay } = (window as unknown as { __clock: EngineClock }).__clock;
       const before = contexts.map((c) => c.currentTime);
-      // The page's own timers are on the test clock; a message loop waits in real time.
-      const until = performance.timeOrigin;
-      for (let i = 0; i < 2000 && contexts.some((c, j) => c.currentTime === before[j]); i++) {
-        await new Promise((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = resolve;
-          channel.port2.postMessage(until);
-        });
+      for (let ms = 0; ms < 2_000 && contexts.some((c, j) => c.currentTime === before[j]); ) {
+        await realDelay(20);
+        ms += 20;
       }
       return contexts.map((c, j) => ({ state: c.state, moving: c.currentTime > before[j] }));
     });
@@ -379,12 +375,9 @@ export function describeEngine(makeEngine: () => Engine): void {
         document.head.append(script);
         const seen = (window as unknown as { __observed: Observed }).__observed;
         // Violation reports arrive as tasks; wait for one, in real time.
-        for (let i = 0; i < 200 && seen.violations.length === 0; i++) {
-          await new Promise((resolve) => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = resolve;
-            channel.port2.postMessage(null);
-          });
+        const { realDelay } = (window as unknown as { __clock: EngineClock }).__clock;
+        for (let ms = 0; ms < 2_000 && seen.violations.length === 0; ms += 10) {
+          await realDelay(10);
         }
         const violations = seen.violations.splice(0);
         return {
