@@ -60,9 +60,15 @@ export function observePage(): void {
     seen.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
   );
 
+  // A test may play a phone without the Screen Wake Lock, or one that refuses it.
+  const wakeLockAs = sessionStorage.getItem("harness.wakeLock");
+  if (wakeLockAs === "absent") delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
   const lock = (navigator as { wakeLock?: WakeLock }).wakeLock;
   if (lock) {
-    const request = lock.request.bind(lock);
+    const request =
+      wakeLockAs === "refused"
+        ? () => Promise.reject(new DOMException("Not allowed here", "NotAllowedError"))
+        : lock.request.bind(lock);
     lock.request = async (...args) => {
       try {
         const sentinel = await request(...args);

@@ -297,6 +297,25 @@ export function describeEngine(makeEngine: () => Engine): void {
       expect(wakeLocks).toEqual(["granted", "granted"]);
     });
 
+    it.each([
+      // Asked at ON, again at the next tap (the OFF press) and on coming back in front.
+      ["refused", Array(3).fill("refused: NotAllowedError")],
+      ["absent", null],
+    ])("goes on quietly where the screen wake lock is %s", async (as, outcome) => {
+      await page.goto(`${inject("engineBaseUrl")}no-such-file.txt`);
+      await page.evaluate((value: string) => sessionStorage.setItem("harness.wakeLock", value), as);
+      await openApp();
+      await run(3_100);
+      await press("ON");
+      await run(6_100);
+      await press("OFF");
+      await page.back();
+      await run(13_000);
+      expect(await display()).toEqual(["Cole e conecte os eletrodos"]);
+      expect(await visible("button", "OFF")).toBe(1);
+      expect((await observed()).wakeLocks).toEqual(outcome);
+    });
+
     it("moves between the device and the menu by the bottom bar", async () => {
       await openApp();
       await run(3_100);
