@@ -322,6 +322,7 @@ export function describeEngine(makeEngine: () => Engine): void {
       await press("ON");
       await press("Menu");
       expect(await visible("button", "TESTAR CONHECIMENTOS")).toBe(1);
+      await screenshot("menu");
       expect(await display()).toEqual([]);
       const current = () =>
         page.evaluate(() =>
