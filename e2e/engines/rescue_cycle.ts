@@ -64,10 +64,13 @@ export function describeEngine(makeEngine: () => Engine): void {
   const visible = (role: string, name: string) =>
     page.evaluate((r: string, n: string) => locate(r, n).length, role, name);
 
-  /** How opaque the named button is drawn, its ancestors' opacity included. */
+  /**
+   * How opaque the named button is drawn, its ancestors' opacity included; 0 when it is not
+   * there for a trainee at all (hidden, or out of the accessibility tree).
+   */
   const opacity = (name: string) =>
     page.evaluate((n: string) => {
-      let value = 1;
+      let value = locate("button", n).length === 1 ? 1 : 0;
       for (let el: Element | null = locate("button", n)[0]; el; el = el.parentElement) {
         value *= Number(getComputedStyle(el).opacity);
       }
