@@ -107,8 +107,13 @@ export function webkit(): Engine {
         screenshot: () => session.screenshot(),
         close: () => session.quit(),
       };
-      await session.navigate("data:text/html,");
-      await fitViewport(session, page);
+      try {
+        await session.navigate("data:text/html,");
+        await fitViewport(session, page);
+      } catch (error) {
+        await session.quit();
+        throw error;
+      }
       return page;
     },
     async stop() {

@@ -49,15 +49,20 @@ export class WebDriverSession {
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    const created = await call(root, "POST", "/session", {
-      capabilities: { alwaysMatch: capabilities },
-    });
-    const { sessionId } = created as { sessionId: string };
-    const session = new WebDriverSession(`${root}/session/${sessionId}`, driver);
-    // The driver would time scripts with the page's own timers, which a test clock moves:
-    // scripts run without a time limit, and the test runner's limit still holds.
-    await session.command("POST", "/timeouts", { script: null });
-    return session;
+    try {
+      const created = await call(root, "POST", "/session", {
+        capabilities: { alwaysMatch: capabilities },
+      });
+      const { sessionId } = created as { sessionId: string };
+      const session = new WebDriverSession(`${root}/session/${sessionId}`, driver);
+      // The driver would time scripts with the page's own timers, which a test clock moves:
+      // scripts run without a time limit, and the test runner's limit still holds.
+      await session.command("POST", "/timeouts", { script: null });
+      return session;
+    } catch (error) {
+      driver.kill();
+      throw error;
+    }
   }
 
   command(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<unknown> {
