@@ -1,0 +1,4 @@
+import { firefox } from "./engines.js";
+import { describeEngine } from "./rescue_cycle.js";
+
+describeEngine(firefox);
