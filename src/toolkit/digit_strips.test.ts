@@ -11,6 +11,9 @@ import {
 } from "./digit_strips.js";
 import { formatElapsed } from "./stopwatch.js";
 
+/** An animation's time to the millisecond: the strips run a hair ahead of the clock. */
+const ms = (time: CSSNumberish | null | undefined) => Math.round(Number(time));
+
 const places = (elapsed: number) =>
   readingLayout(hourDigits(elapsed)).filter((p): p is DigitPlace => p.kind === "digit");
 
@@ -86,7 +89,7 @@ describe("DigitStrips", () => {
       places(0).map((p) => [periodOf(p), Number.POSITIVE_INFINITY, `steps(${p.steps})`]),
     );
     expect(new Set(animations.map(([a]) => a?.startTime)).size).toBe(1);
-    expect(animations.map(([a]) => a?.currentTime)).toEqual(Array(8).fill(3_723_456));
+    expect(animations.map(([a]) => ms(a?.currentTime))).toEqual(Array(8).fill(3_723_456));
   });
 
   it("keeps animations that agree with the clock, and realigns those that drifted", () => {
@@ -99,7 +102,7 @@ describe("DigitStrips", () => {
     expect(first?.startTime).toBe(start);
     // The clock jumped ahead, as after a sleep: the strips follow at once.
     strips.run(2 * 3_600_000);
-    expect(animationsOf(strips).map(([a]) => a?.currentTime)).toEqual(Array(8).fill(7_200_000));
+    expect(animationsOf(strips).map(([a]) => ms(a?.currentTime))).toEqual(Array(8).fill(7_200_000));
   });
 
   it("pauses every strip on hold and resumes aligned", () => {
@@ -114,7 +117,7 @@ describe("DigitStrips", () => {
     vi.advanceTimersByTime(30_000);
     strips.run(31_000);
     const running = animationsOf(strips).flat();
-    expect(running.map((a) => [a.playState, a.currentTime])).toEqual(
+    expect(running.map((a) => [a.playState, ms(a.currentTime)])).toEqual(
       Array(8).fill(["running", 31_000]),
     );
   });
@@ -128,7 +131,9 @@ describe("DigitStrips", () => {
     expect(old.flatMap((el) => el.getAnimations()).map((a) => a.playState)).not.toContain(
       "running",
     );
-    expect(animationsOf(strips).map(([a]) => a?.currentTime)).toEqual(Array(9).fill(360_000_000));
+    expect(animationsOf(strips).map(([a]) => ms(a?.currentTime))).toEqual(
+      Array(9).fill(360_000_000),
+    );
   });
 
   it("goes back to still zeros on reset", () => {

@@ -60,6 +60,9 @@ export const digitOf = (p: DigitPlace, elapsedMs: number): number =>
 /** Keeps a cycle that drifted less than this: a frame or two of the compositor. */
 const DRIFT_MS = 50;
 
+/** A microsecond: far below a frame, far above the rounding of a start time. */
+const BOUNDARY_MS = 0.001;
+
 /**
  * The strips of one reading, in an element of their own. `run` aligns them to a running
  * stopwatch, `hold` stops them where they stand; both work whether or not the browser can
@@ -151,13 +154,15 @@ export class DigitStrips {
     return typeof current === "number" && Math.abs(current - elapsedMs) <= DRIFT_MS;
   }
 
-  // One start time for all: the strips turn together, each at its own place.
+  // One start time for all: the strips turn together, each at its own place. A hair ahead,
+  // so that rounding never leaves a strip one step behind at a boundary the text has passed.
   #align(elapsedMs: number): void {
     const now = this.doc.timeline?.currentTime;
+    const time = elapsedMs + BOUNDARY_MS;
     for (const animation of this.#animations) {
       if (animation.playState !== "running") animation.play();
-      if (typeof now === "number") animation.startTime = now - elapsedMs;
-      else animation.currentTime = elapsedMs;
+      if (typeof now === "number") animation.startTime = now - time;
+      else animation.currentTime = time;
     }
   }
 }

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { formatElapsed, Stopwatch, type StopwatchReading, stopwatchDigits } from "./stopwatch.js";
 import { type Clock, systemClock } from "./timers.js";
 
+/** An animation's time to the millisecond: the strips run a hair ahead of the clock. */
+const ms = (time: CSSNumberish | null | undefined) => Math.round(Number(time));
+
 /** The fake timers' time, plus jumps a test makes: a sleep forward, a clock set back. */
 class JumpingClock implements Clock {
   offset = 0;
@@ -197,10 +200,10 @@ describe("stopwatchDigits", () => {
     show(stopwatch);
     const drawn = timer().firstElementChild;
     stopwatch.start();
-    expect(animations().map((a) => a.currentTime)).toEqual(Array(8).fill(0));
+    expect(animations().map((a) => ms(a.currentTime))).toEqual(Array(8).fill(0));
     await vi.advanceTimersByTimeAsync(61_234);
     expect(timer().textContent).toBe("00:01:01.00");
-    expect(animations().map((a) => [a.playState, a.currentTime])).toEqual(
+    expect(animations().map((a) => [a.playState, ms(a.currentTime)])).toEqual(
       Array(8).fill(["running", 61_234]),
     );
     show(stopwatch);
@@ -214,7 +217,7 @@ describe("stopwatchDigits", () => {
     clock.offset += 3 * 3_600_000 + 4_560;
     document.dispatchEvent(new Event("visibilitychange"));
     expect(timer().textContent).toBe("03:00:04.56");
-    expect(animations().map((a) => a.currentTime)).toEqual(Array(8).fill(10_804_560));
+    expect(animations().map((a) => ms(a.currentTime))).toEqual(Array(8).fill(10_804_560));
   });
 
   it("holds its strips while covered and shows the right digits as it comes back", async () => {
@@ -227,7 +230,7 @@ describe("stopwatchDigits", () => {
     await vi.advanceTimersByTimeAsync(42_420);
     stopwatch.publishing = true;
     expect(timer().textContent).toBe("00:00:42.42");
-    expect(animations().map((a) => [a.playState, a.currentTime])).toEqual(
+    expect(animations().map((a) => [a.playState, ms(a.currentTime)])).toEqual(
       Array(8).fill(["running", 42_420]),
     );
   });
