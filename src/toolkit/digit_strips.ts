@@ -98,16 +98,24 @@ export class DigitStrips {
 
   /** Back to 00:00:00.00, with no animations left. */
   reset(): void {
-    for (const animation of this.#animations) animation.cancel();
-    this.#animations = [];
-    this.#running = false;
+    this.#cancel();
     if (this.#hours !== 2) this.#build(2);
   }
 
-  #build(hours: number): void {
-    for (const animation of this.#animations) animation.cancel();
+  // An endless animation that is only paused would keep its strip, and the page around it,
+  // alive for as long as the document lives; a cancelled one lets them go.
+  #cancel(): void {
+    for (const animation of this.#animations) {
+      // Cancelling rejects `finished`: an endless animation only ever ends that way.
+      animation.finished.catch(() => {});
+      animation.cancel();
+    }
     this.#animations = [];
     this.#running = false;
+  }
+
+  #build(hours: number): void {
+    this.#cancel();
     this.#hours = hours;
     // Digits and separators come from the stylesheet's generated content, so the strips add
     // no text to the element they stand in.
@@ -143,8 +151,6 @@ export class DigitStrips {
           easing: `steps(${place.steps})`,
         },
       );
-      // An endless animation only ever ends by being cancelled.
-      animation.finished.catch(() => {});
       return [animation];
     });
   }

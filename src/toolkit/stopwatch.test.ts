@@ -235,15 +235,19 @@ describe("stopwatchDigits", () => {
     );
   });
 
-  it("stops ticking and animating when taken off the page", () => {
+  it.each([
+    ["taken off the page", (_sw: Stopwatch) => render(null, el)],
+    ["its stopwatch is disposed", (sw: Stopwatch) => sw.dispose()],
+  ])("stops ticking and lets every animation go when %s", (_case, end) => {
     const stopwatch = new Stopwatch(clock);
     show(stopwatch);
     stopwatch.start();
     const strips = animations();
-    render(null, el);
+    expect(strips).toHaveLength(8);
+    end(stopwatch);
     expect(vi.getTimerCount()).toBe(0);
-    expect(strips.map((a) => a.playState)).toEqual(Array(8).fill("paused"));
-    expect(stopwatch.running).toBe(true);
+    expect(strips.map((a) => a.playState)).toEqual(Array(8).fill("idle"));
+    expect(animations()).toEqual([]);
   });
 
   it("follows a new stopwatch and leaves the old one", async () => {

@@ -80,9 +80,11 @@ export class Stopwatch {
     if (this.running) this.#publish();
   }
 
+  /** Stops for good; its views hear it once more, as stopped, and let their drawing go. */
   dispose(): void {
+    if (this.#disposed) return;
     this.#disposed = true;
-    this.#stopTicks();
+    this.#publish();
     this.#listeners.clear();
   }
 
@@ -157,7 +159,7 @@ class StopwatchDigitsDirective extends AsyncDirective {
   override disconnected(): void {
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
-    this.#view?.strips.hold();
+    this.#view?.strips.reset();
     document.removeEventListener("visibilitychange", this.#onVisible);
   }
 
