@@ -119,6 +119,27 @@ describe("usage time", () => {
     }
   });
 
+  it("tells assistive technology its name and the exact reading, and nothing of the strips", async () => {
+    await pressOn();
+    await page.clock.runFor(3_000);
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+    const timers = nodes.filter((n) => n.role?.value === "timer" && !n.ignored);
+    expect(timers.map((n) => [n.name?.value, n.description?.value])).toEqual([
+      ["Tempo de uso", "00:00:03.00"],
+    ]);
+    // Everything inside the timer is left out of the tree that assistive technology reads.
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const inside = (ids: string[] = []): typeof nodes =>
+      ids.flatMap((id) => {
+        const node = byId.get(id);
+        return node ? [node, ...inside(node.childIds)] : [];
+      });
+    const exposed = inside(timers[0]?.childIds).filter((n) => !n.ignored);
+    expect(inside(timers[0]?.childIds).length).toBeGreaterThan(0);
+    expect(exposed.map((n) => [n.role?.value, n.name?.value])).toEqual([]);
+  });
+
   it("changes its text once a second, never once a frame", async () => {
     await pressOn();
     await page.clock.runFor(1_000);

@@ -210,6 +210,18 @@ describe("stopwatchDigits", () => {
     expect(timer().firstElementChild).toBe(drawn);
   });
 
+  it("describes its element with the exact reading, drawn by nothing but the strips", async () => {
+    const stopwatch = new Stopwatch(clock);
+    show(stopwatch);
+    stopwatch.start();
+    await vi.advanceTimersByTimeAsync(7_000);
+    const description = document.getElementById(timer().getAttribute("aria-describedby") ?? "");
+    expect(description?.textContent).toBe("00:00:07.00");
+    expect(timer().contains(description)).toBe(true);
+    expect(description?.hidden).toBe(true);
+    expect(timer().querySelector(".digit-strips")?.getAttribute("aria-hidden")).toBe("true");
+  });
+
   it("shows the true time at once when the page becomes visible after a sleep", () => {
     const stopwatch = new Stopwatch(clock);
     show(stopwatch);

@@ -1,3 +1,4 @@
+import type { ChildPart } from "lit-html";
 import { AsyncDirective, directive } from "lit-html/async-directive.js";
 import { DigitStrips } from "./digit_strips.js";
 import { type Clock, systemClock } from "./timers.js";
@@ -133,17 +134,29 @@ export function formatElapsed(ms: number): string {
 }
 
 /**
- * The stopwatch's reading, for a `role="timer"` element: its exact text in a node that is
- * not drawn, beside digit strips that the compositor moves and assistive technology skips.
+ * The stopwatch's reading, inside a `role="timer"` element: digit strips that the compositor
+ * moves and assistive technology skips, beside the exact text, which describes the element.
+ * The text is never drawn: a drawn change, even of one hidden pixel, costs a frame of layout
+ * and paint each second, more than the strips themselves.
  */
 class StopwatchDigitsDirective extends AsyncDirective {
   #stopwatch: Stopwatch | undefined;
   #unsubscribe: (() => void) | undefined;
-  #view: { root: HTMLElement; text: Text; strips: DigitStrips } | undefined;
+  #view: { root: HTMLElement; label: HTMLElement; text: Text; strips: DigitStrips } | undefined;
   // Timers and animations sleep with a hidden page: back in front, it shows the true time.
   readonly #onVisible = () => {
     if (document.visibilityState === "visible") this.#stopwatch?.refresh();
   };
+
+  override update(part: ChildPart, [stopwatch]: [Stopwatch]): HTMLElement {
+    const view = this.render(stopwatch);
+    const container = part.parentNode;
+    const id = this.#view?.label.id ?? "";
+    if (container instanceof Element && container.getAttribute("aria-describedby") !== id) {
+      container.setAttribute("aria-describedby", id);
+    }
+    return view;
+  }
 
   render(stopwatch: Stopwatch): HTMLElement {
     const view = this.#ensureView();
@@ -172,12 +185,14 @@ class StopwatchDigitsDirective extends AsyncDirective {
     const root = document.createElement("span");
     root.className = "stopwatch-digits";
     const label = document.createElement("span");
-    label.className = "visually-hidden";
+    label.hidden = true;
+    // Unique among the devices on the stack, which each hold one.
+    label.id = `stopwatch-reading-${Math.random().toString(36).slice(2, 12)}`;
     const text = document.createTextNode(formatElapsed(0));
     label.append(text);
     const strips = new DigitStrips(document);
     root.append(label, strips.element);
-    this.#view = { root, text, strips };
+    this.#view = { root, label, text, strips };
     return this.#view;
   }
 
