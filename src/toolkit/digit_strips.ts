@@ -141,18 +141,17 @@ export class DigitStrips {
   }
 
   #animate(): void {
-    this.#animations = this.#places().flatMap(({ place, strip }) => {
-      if (typeof strip.animate !== "function") return [];
-      const animation = strip.animate(
-        [{ transform: "translateY(0)" }, { transform: "translateY(-100%)" }],
-        {
-          duration: periodOf(place),
-          iterations: Number.POSITIVE_INFINITY,
-          easing: `steps(${place.steps})`,
-        },
-      );
-      return [animation];
-    });
+    this.#animations = this.#places().flatMap(({ place, strip }) =>
+      typeof strip.animate === "function"
+        ? [
+            strip.animate([{ transform: "translateY(0)" }, { transform: "translateY(-100%)" }], {
+              duration: periodOf(place),
+              iterations: Number.POSITIVE_INFINITY,
+              easing: `steps(${place.steps})`,
+            }),
+          ]
+        : [],
+    );
   }
 
   #agrees(elapsedMs: number): boolean {
