@@ -6,7 +6,7 @@ import { Navigator } from "../toolkit/navigator.js";
 import { Pacer } from "../toolkit/pacer.js";
 import { Page, State } from "../toolkit/page.js";
 import { revealOnChange } from "../toolkit/scroll_into_view.js";
-import { formatElapsed, Stopwatch, stopwatchText } from "../toolkit/stopwatch.js";
+import { Stopwatch, stopwatchDigits } from "../toolkit/stopwatch.js";
 import { systemClock } from "../toolkit/timers.js";
 import { assetImage, pageFrame, raisedButton, sizedBox } from "../toolkit/view.js";
 import { Widgets } from "../widgets/widgets.js";
@@ -304,9 +304,8 @@ export class HomePageState extends State {
     return html`<div class="device">
       ${sizedBox({ height: 70 })}
       <div class="device-label">Tempo de uso</div>
-      <div class="usage-time" role="timer" aria-label="Tempo de uso">${stopwatchText(
+      <div class="usage-time" role="timer" aria-label="Tempo de uso">${stopwatchDigits(
         this.usageStopwatch,
-        formatElapsed,
       )}</div>
       ${sizedBox({ height: 30 })}
       ${this.mostrador()}
