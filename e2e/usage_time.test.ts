@@ -222,7 +222,9 @@ describe("usage time layout", () => {
     await openDevice(width);
     try {
       const measure = () =>
-        page.evaluate(() => {
+        page.evaluate(async () => {
+          // Sizes in the app's own face: a swap from the fallback mid-test would move them.
+          await document.fonts.load('400 20px "Lato"');
           const box = (el: Element | null) => el?.getBoundingClientRect();
           const timer = document.querySelector(".usage-time:not([hidden] *)");
           const strips = box(timer?.querySelector(".digit-strips") ?? null);
