@@ -2,7 +2,40 @@
 // `text` is what the synthesizer reads: words it stresses or splits wrongly are given as
 // phonemes in [[...]], and `phonemes` lists what its phoneme read-back must contain.
 
-/** Longest allowed playback per prompt, in seconds; the app waits this long before moving on. */
+/**
+ * @typedef {object} SpokenSound
+ * @property {string} file
+ * @property {number} limit playback must end before this many seconds
+ * @property {number} [min] shortest acceptable length in seconds, when more than a blip is required
+ * @property {string} text what the synthesizer reads, with [[...]] phonemes where it needs them
+ * @property {string[]} [phonemes] phoneme words that espeak-ng's read-back of `text` must contain
+ * @property {undefined} [tone]
+ */
+/**
+ * @typedef {object} ChargeSound
+ * @property {string} file
+ * @property {number} limit
+ * @property {number} [min]
+ * @property {undefined} [text]
+ * @property {undefined} [phonemes]
+ * @property {"charge"} tone
+ */
+/**
+ * The metronome's length comes from `min`, so it cannot go without one.
+ * @typedef {object} MetronomeSound
+ * @property {string} file
+ * @property {number} limit
+ * @property {number} min
+ * @property {undefined} [text]
+ * @property {undefined} [phonemes]
+ * @property {"metronome"} tone
+ */
+/** @typedef {SpokenSound | ChargeSound | MetronomeSound} SoundAsset */
+
+/**
+ * Longest allowed playback per prompt, in seconds; the app waits this long before moving on.
+ * @type {SoundAsset[]}
+ */
 export const SOUNDS = [
   { file: "som_1.mp3", limit: 5.5, text: "Este é um dispositivo de teste. Não provoca choque!" },
   { file: "ambiente.mp3", limit: 3.5, text: "O ambiente está seguro?" },
@@ -53,9 +86,25 @@ export const SOUNDS = [
 export const METRONOME_BPM = 110;
 
 /**
+ * The drawings the generator knows how to make.
+ * @typedef {"logo1" | "bateria" | "analisar" | "choque" | "eletrodo" | "icon" | "icon-maskable"
+ *   | "apple-touch" | "favicon"} ImageSource
+ */
+/**
+ * @typedef {object} ImageAsset
+ * @property {string} file
+ * @property {ImageSource} source
+ * @property {number} width
+ * @property {number} height
+ * @property {number} scale
+ * @property {"opaque" | "transparent"} [background]
+ */
+
+/**
  * Display size in CSS pixels; files are rendered at `scale` times that. `background` says what
  * the corners must be: icons shown by iOS or cropped by launchers cannot have transparency, and
  * button glyphs must let the button colour through.
+ * @type {ImageAsset[]}
  */
 export const IMAGES = [
   {
