@@ -3,34 +3,16 @@
 // phonemes in [[...]], and `phonemes` lists what its phoneme read-back must contain.
 
 /**
- * @typedef {object} SpokenSound
- * @property {string} file
- * @property {number} limit playback must end before this many seconds
- * @property {number} [min] shortest acceptable length in seconds, when more than a blip is required
- * @property {string} text what the synthesizer reads, with [[...]] phonemes where it needs them
- * @property {string[]} [phonemes] phoneme words that espeak-ng's read-back of `text` must contain
- * @property {undefined} [tone]
+ * Playback of `file` must end before `limit` seconds, and last `min` seconds when more than a
+ * blip is required. Prompts are spoken from `text`; the tones are synthesized, the metronome for
+ * as long as its `min`.
+ * @typedef {{ file: string, limit: number, min?: number }} SoundFile
+ * @typedef {SoundFile & { text: string, phonemes?: string[], tone?: undefined }} SpokenSound
+ * @typedef {SoundFile & { text?: undefined, phonemes?: undefined }} ToneFile
+ * @typedef {ToneFile & { tone: "charge" }} ChargeSound
+ * @typedef {ToneFile & { tone: "metronome", min: number }} MetronomeSound
+ * @typedef {SpokenSound | ChargeSound | MetronomeSound} SoundAsset
  */
-/**
- * @typedef {object} ChargeSound
- * @property {string} file
- * @property {number} limit
- * @property {number} [min]
- * @property {undefined} [text]
- * @property {undefined} [phonemes]
- * @property {"charge"} tone
- */
-/**
- * The metronome's length comes from `min`, so it cannot go without one.
- * @typedef {object} MetronomeSound
- * @property {string} file
- * @property {number} limit
- * @property {number} min
- * @property {undefined} [text]
- * @property {undefined} [phonemes]
- * @property {"metronome"} tone
- */
-/** @typedef {SpokenSound | ChargeSound | MetronomeSound} SoundAsset */
 
 /**
  * Longest allowed playback per prompt, in seconds; the app waits this long before moving on.
