@@ -2,7 +2,22 @@
 // `text` is what the synthesizer reads: words it stresses or splits wrongly are given as
 // phonemes in [[...]], and `phonemes` lists what its phoneme read-back must contain.
 
-/** Longest allowed playback per prompt, in seconds; the app waits this long before moving on. */
+/**
+ * Playback of `file` must end before `limit` seconds, and last `min` seconds when more than a
+ * blip is required. Prompts are spoken from `text`; the tones are synthesized, the metronome for
+ * as long as its `min`.
+ * @typedef {{ file: string, limit: number, min?: number }} SoundFile
+ * @typedef {SoundFile & { text: string, phonemes?: string[], tone?: undefined }} SpokenSound
+ * @typedef {SoundFile & { text?: undefined, phonemes?: undefined }} ToneFile
+ * @typedef {ToneFile & { tone: "charge" }} ChargeSound
+ * @typedef {ToneFile & { tone: "metronome", min: number }} MetronomeSound
+ * @typedef {SpokenSound | ChargeSound | MetronomeSound} SoundAsset
+ */
+
+/**
+ * Longest allowed playback per prompt, in seconds; the app waits this long before moving on.
+ * @type {SoundAsset[]}
+ */
 export const SOUNDS = [
   { file: "som_1.mp3", limit: 5.5, text: "Este é um dispositivo de teste. Não provoca choque!" },
   { file: "ambiente.mp3", limit: 3.5, text: "O ambiente está seguro?" },
@@ -53,9 +68,25 @@ export const SOUNDS = [
 export const METRONOME_BPM = 110;
 
 /**
+ * The drawings the generator knows how to make.
+ * @typedef {"logo1" | "bateria" | "analisar" | "choque" | "eletrodo" | "icon" | "icon-maskable"
+ *   | "apple-touch" | "favicon"} ImageSource
+ */
+/**
+ * @typedef {object} ImageAsset
+ * @property {string} file
+ * @property {ImageSource} source
+ * @property {number} width
+ * @property {number} height
+ * @property {number} scale
+ * @property {"opaque" | "transparent"} [background]
+ */
+
+/**
  * Display size in CSS pixels; files are rendered at `scale` times that. `background` says what
  * the corners must be: icons shown by iOS or cropped by launchers cannot have transparency, and
  * button glyphs must let the button colour through.
+ * @type {ImageAsset[]}
  */
 export const IMAGES = [
   {

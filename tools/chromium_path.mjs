@@ -24,7 +24,10 @@ export function chromiumPath(purpose) {
   );
 }
 
-/** Flags for a quiet Chromium on a closed network: no background fetches, no update checks. */
+/**
+ * Flags for a quiet Chromium on a closed network: no background fetches, no update checks.
+ * @type {readonly string[]}
+ */
 export const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",

@@ -18,6 +18,7 @@ const SVG_DIR = join(ROOT, "tools", "images");
 
 const VOICE = "pt-br";
 const RATE = 160; // words per minute; slower runs choque.mp3 into its limit
+/** @type {Record<string, number>} */
 const RATE_OVERRIDES = { "choque.mp3": 170 };
 // MPEG-1 at 32 kHz: even its 40 kbit/s frames (the smallest that keep the voice clear, and
 // the offline download light) have room for LAME's Info tag, which tells decoders to skip the
@@ -48,7 +49,8 @@ const wantImages = !args.has("--sounds-only");
 function run(cmd, argv) {
   try {
     return execFileSync(cmd, argv, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
-  } catch (err) {
+  } catch (caught) {
+    const err = /** @type {NodeJS.ErrnoException & { stderr?: string }} */ (caught);
     if (err.code === "ENOENT") {
       console.error(`${cmd} not found: apt-get install -y espeak-ng sox libsox-fmt-mp3 lame`);
       process.exit(2);
@@ -58,13 +60,18 @@ function run(cmd, argv) {
 }
 
 // -R seeds sox's random generators (dither, noise) so reruns give identical files.
+/** @param {string[]} argv */
 const sox = (...argv) => run("sox", ["-R", ...argv]);
 
-/** Splits a command-line fragment, to keep long sox effect chains readable. */
+/**
+ * Splits a command-line fragment, to keep long sox effect chains readable.
+ * @param {string} text
+ */
 const w = (text) => text.trim().split(/\s+/);
 const PCM = w(`-r ${SAMPLE_RATE} -c 1 -b 16`);
-/** sox output as 32-bit float samples, read back with `readFloats`. */
+/** sox output as 32-bit float samples, read back with `readFloats`. @param {number} rate */
 const FLOAT = (rate) => w(`-r ${rate} -c 1 -e floating-point -b 32 -t raw`);
+/** @param {string} file */
 const readFloats = (file) => new Float32Array(new Uint8Array(readFileSync(file)).buffer);
 
 const SPEECH_LAME = w(`--cbr -b ${BITRATE} --resample ${SAMPLE_RATE / 1000}`);
@@ -79,7 +86,7 @@ function encode(wav, mp3, mode) {
 const phonemes = (text) =>
   run("espeak-ng", ["-v", VOICE, "-q", "-x", text]).trim().split(/\s+/).join(" ");
 
-/** @param {string} tmp @param {import("./asset_list.mjs").SoundAsset} entry */
+/** @param {string} tmp @param {import("./asset_list.mjs").SpokenSound} entry */
 function speak(tmp, entry) {
   const raw = join(tmp, `${entry.file}.raw.wav`);
   const out = join(tmp, `${entry.file}.f32`);
@@ -105,7 +112,12 @@ function speak(tmp, entry) {
   };
 }
 
-/** Raised-cosine fade over the last `seconds`. @param {Float32Array} x */
+/**
+ * Raised-cosine fade over the last `seconds`.
+ * @param {Float32Array} x
+ * @param {number} rate
+ * @param {number} seconds
+ */
 function fadeOut(x, rate, seconds) {
   const n = Math.round(seconds * rate);
   for (let i = 0; i < n; i++) x[x.length - 1 - i] *= Math.sin((Math.PI / 2) * (i / n)) ** 2;
@@ -114,6 +126,7 @@ function fadeOut(x, rate, seconds) {
 
 /** Rising charge whine, a brief pause, then the discharge thump. @param {string} tmp */
 function chargeTone(tmp) {
+  /** @param {string} name */
   const f = (name) => join(tmp, `${name}.wav`);
   const seconds = 4.6;
   sox("-n", ...PCM, f("sweep"), ...w(`synth ${seconds} sine 400/2500`));
@@ -138,7 +151,11 @@ function chargeTone(tmp) {
   return readFloats(out);
 }
 
-/** Short woodblock knocks placed at exact sample positions so the tempo never drifts. */
+/**
+ * Short woodblock knocks placed at exact sample positions so the tempo never drifts.
+ * @param {string} tmp
+ * @param {number} seconds
+ */
 function metronome(tmp, seconds) {
   const click = join(tmp, "click.f32");
   // Two inharmonic partials with a fast decay give a wooden knock.
@@ -185,16 +202,22 @@ function toPcm16(x) {
  * Encodes `samples` at the target loudness, measured on what a decoder gives back. With
  * `limit`, a limiter holds the true peak; without, the gain stops where the true peak reaches
  * the limit, keeping the waveform's shape.
+ * @param {string} tmp
+ * @param {string} file
+ * @param {Float32Array} samples
+ * @param {number} rate
+ * @param {string[]} mode lame's options
+ * @param {boolean} limit
  */
 async function master(tmp, file, samples, rate, mode, limit) {
   const wav = join(tmp, `${file}.wav`);
   const mp3 = join(tmp, file);
+  /** @param {ArrayLike<number>} x */
   const headroom = (x) => TRUE_PEAK_LIMIT - TRUE_PEAK_MARGIN - truePeak(x);
   let gain = TARGET_LUFS - integratedLoudness(samples, rate);
   if (!limit) gain = Math.min(gain, headroom(samples));
   let ceiling = TRUE_PEAK_LIMIT - TRUE_PEAK_MARGIN - 0.3;
-  let result;
-  for (let pass = 0; pass < 10; pass++) {
+  const encodeAtGain = async () => {
     const scale = 10 ** (gain / 20);
     const scaled = Float64Array.from(samples, (v) => v * scale);
     const shaped = limit ? limitPeaks(scaled, rate, ceiling) : scaled;
@@ -202,12 +225,15 @@ async function master(tmp, file, samples, rate, mode, limit) {
     encode(wav, mp3, mode);
     const bytes = new Uint8Array(readFileSync(mp3));
     const decoded = await decodeMp3(bytes);
-    result = {
+    return {
       bytes,
       sourceSamples: samples.length,
       loudness: integratedLoudness(decoded.samples, decoded.sampleRate),
       peak: truePeak(decoded.samples),
     };
+  };
+  let result = await encodeAtGain();
+  for (let pass = 1; pass < 10; pass++) {
     // Decoded peaks over the aim call for a lower limiter ceiling, or less gain without one;
     // then the gain moves towards the target loudness, as far as the peaks allow.
     const over = result.peak - (TRUE_PEAK_LIMIT - TRUE_PEAK_MARGIN);
@@ -217,6 +243,7 @@ async function master(tmp, file, samples, rate, mode, limit) {
     else if (short < -0.05 || (limit && short > 0.05)) gain += short;
     else if (short > 0.05 && over < -0.05) gain += Math.min(short, -over - 0.02);
     else break;
+    result = await encodeAtGain();
   }
   return result;
 }
@@ -293,7 +320,10 @@ async function generateSounds() {
 
 // ---------- pictures ----------
 
-/** Splits a source drawing into its viewBox and inner markup so it can be nested. */
+/**
+ * Splits a source drawing into its viewBox and inner markup so it can be nested.
+ * @param {string} name
+ */
 function loadSvg(name) {
   const text = readFileSync(join(SVG_DIR, `${name}.svg`), "utf8");
   const open = /<svg\b[^>]*>/.exec(text);
@@ -321,7 +351,10 @@ function compose(size, parts, background = "") {
 
 const WHITE = "#FFFFFF";
 
-/** Drawing for each picture, in design units. */
+/**
+ * Drawing for each picture, in design units.
+ * @type {Record<import("./asset_list.mjs").ImageSource, () => string>}
+ */
 const SOURCES = {
   logo1: logoSvg,
   bateria: () => loadSvg("bateria").text,
@@ -351,10 +384,17 @@ const SOURCES = {
   favicon: () => compose({ w: 100, h: 100 }, [{ name: "emblem", x: 0, y: 0, w: 100, h: 100 }]),
 };
 
-/** @param {string} svg @param {number} width @param {number} height */
+/**
+ * @param {import("sharp").SharpConstructor} sharp
+ * @param {string} svg
+ * @param {number} width
+ * @param {number} height
+ */
 async function rasterize(sharp, svg, width, height) {
+  const box = /viewBox="([^"]+)"/.exec(svg)?.[1];
+  if (!box) throw new Error(`no viewBox in the drawing for ${width}x${height}`);
   // Rendering at a density matched to the target avoids upscaling a small bitmap.
-  const viewBox = /viewBox="([^"]+)"/.exec(svg)[1].split(/\s+/).map(Number);
+  const viewBox = box.split(/\s+/).map(Number);
   const density = Math.max(
     72,
     Math.ceil(72 * Math.max(width / viewBox[2], height / viewBox[3]) * 2),

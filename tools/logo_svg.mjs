@@ -6,7 +6,14 @@ import { fileURLToPath } from "node:url";
 
 const SVG_DIR = join(dirname(fileURLToPath(import.meta.url)), "images");
 
-/** @param {string} name */
+/**
+ * One drawing from tools/images, placed at `x`, `y` and sized `w` by `h` units.
+ * @param {string} name
+ * @param {number} x
+ * @param {number} y
+ * @param {number} w
+ * @param {number} h
+ */
 function nested(name, x, y, w, h) {
   const text = readFileSync(join(SVG_DIR, `${name}.svg`), "utf8");
   const open = /<svg\b[^>]*>/.exec(text);

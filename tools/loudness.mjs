@@ -1,10 +1,13 @@
 // Loudness and true peak of a mono signal as ITU-R BS.1770 defines them: K-weighted mean
 // square over gated 400 ms blocks, and the peak of the signal oversampled four times.
 
+/** @typedef {{ b: number[], a: number[] }} Biquad */
+
 /**
  * The two K-weighting stages (a high shelf for the head, then a high-pass) for any sample
  * rate, derived from their analog prototypes so 24 and 32 kHz get the same curve as 48 kHz.
  * @param {number} rate
+ * @returns {[Biquad, Biquad]}
  */
 export function kWeightingStages(rate) {
   const shelf = (() => {
@@ -36,7 +39,7 @@ export function kWeightingStages(rate) {
 
 /**
  * @param {ArrayLike<number>} x
- * @param {{b: number[], a: number[]}} s
+ * @param {Biquad} s
  */
 function biquad(x, s) {
   const y = new Float64Array(x.length);
@@ -57,7 +60,11 @@ function biquad(x, s) {
   return y;
 }
 
-/** Mean square of each 400 ms block, blocks starting every 100 ms. */
+/**
+ * Mean square of each 400 ms block, blocks starting every 100 ms.
+ * @param {ArrayLike<number>} samples
+ * @param {number} rate
+ */
 function blockPowers(samples, rate) {
   const weighted = kWeightingStages(rate).reduce(biquad, samples);
   const length = Math.round(0.4 * rate);
@@ -73,7 +80,9 @@ function blockPowers(samples, rate) {
   return powers;
 }
 
+/** @param {number} power */
 const lufs = (power) => -0.691 + 10 * Math.log10(power);
+/** @param {number[]} values */
 const mean = (values) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 /**

@@ -1,8 +1,11 @@
 // Reads MPEG audio frame headers directly so the test needs no decoder and the
 // generator can check lengths without ffprobe.
 
+/**
+ * [version group][layer] -> table indexed by the 4-bit bitrate index
+ * @type {Record<number, Record<number, number[]>>}
+ */
 const BITRATES_KBPS = {
-  // [version group][layer] -> table indexed by the 4-bit bitrate index
   1: {
     1: [0, 32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
     2: [0, 32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
@@ -14,6 +17,7 @@ const BITRATES_KBPS = {
     3: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
   },
 };
+/** @type {Record<number, number[]>} */
 const SAMPLE_RATES = {
   3: [44100, 48000, 32000],
   2: [22050, 24000, 16000],
@@ -21,9 +25,39 @@ const SAMPLE_RATES = {
 };
 
 /**
+ * @typedef {object} FrameHeader
+ * @property {boolean} mpeg1
+ * @property {number} layer
+ * @property {number} bitrate bits per second
+ * @property {number} sampleRate
+ * @property {1 | 2} channels
+ * @property {number} samples per frame
+ * @property {number} length bytes, header included
+ * @property {boolean} crc
+ */
+
+/**
+ * @typedef {object} Mp3Info
+ * @property {number} frames
+ * @property {number} sampleRate
+ * @property {number} layer
+ * @property {1 | 2} channels
+ * @property {boolean} constantBitrate
+ * @property {number[]} bitrates
+ * @property {number} duration seconds a gapless player outputs
+ * @property {number} rawDuration seconds including encoder delay and padding, as a naive player
+ *   outputs
+ * @property {number | null} encoderDelay samples of encoder delay recorded in LAME's Info tag,
+ *   which decoders drop; null without that tag, when playback starts with the delay as silence
+ * @property {number | null} encoderPadding samples of final-frame padding recorded in LAME's Info
+ *   tag; null without that tag
+ */
+
+/**
  * Decodes the 4-byte header at `offset`, or returns null when it is not a valid frame start.
  * @param {Uint8Array} buf
  * @param {number} offset
+ * @returns {FrameHeader | null}
  */
 export function parseFrameHeader(buf, offset) {
   if (offset + 4 > buf.length) return null;
@@ -75,11 +109,17 @@ function id3v2Size(buf) {
 }
 
 /**
+ * @typedef {{ tag: string, lame: false }
+ *   | { tag: string, lame: true, delay: number, padding: number }} InfoFrame
+ */
+
+/**
  * Finds a Xing/Info header in the first frame; it decodes as silence and, when written by
  * LAME, records the encoder delay and padding that a gapless player drops.
  * @param {Uint8Array} buf
  * @param {number} offset
- * @param {NonNullable<ReturnType<typeof parseFrameHeader>>} h
+ * @param {FrameHeader} h
+ * @returns {InfoFrame | null}
  */
 function readInfoFrame(buf, offset, h) {
   if (h.layer !== 3) return null;
@@ -104,6 +144,7 @@ function readInfoFrame(buf, offset, h) {
 /**
  * Walks every frame of an MP3 file.
  * @param {Uint8Array} buf
+ * @returns {Mp3Info}
  */
 export function analyzeMp3(buf) {
   let offset = id3v2Size(buf);
@@ -124,8 +165,11 @@ export function analyzeMp3(buf) {
 
   let frames = 0;
   let samples = 0;
+  /** @type {Set<number>} */
   const bitrates = new Set();
+  /** @type {Set<1 | 2>} */
   const channels = new Set();
+  /** @type {Set<number>} */
   const sampleRates = new Set();
   while (offset + 4 <= buf.length) {
     const h = parseFrameHeader(buf, offset);
@@ -153,14 +197,8 @@ export function analyzeMp3(buf) {
     channels: channels.size === 1 ? first.channels : 2,
     constantBitrate: bitrates.size === 1,
     bitrates: [...bitrates].sort((a, b) => a - b),
-    /** seconds a gapless player outputs */
     duration: trimmed / sampleRate,
-    /** seconds including encoder delay and padding, as a naive player outputs */
     rawDuration: samples / sampleRate,
-    /**
-     * Samples of encoder delay and final-frame padding recorded in LAME's Info tag, which
-     * decoders drop; null without that tag, when playback starts with the delay as silence.
-     */
     encoderDelay: info?.lame ? info.delay : null,
     encoderPadding: info?.lame ? info.padding : null,
   };

@@ -34,6 +34,11 @@ const server = await preview({
   preview: { port: 0, strictPort: false, host: "127.0.0.1" },
   logLevel: "warn",
 });
+const address = server.resolvedUrls?.local[0];
+if (!address) {
+  await server.close();
+  throw new Error("preview server has no address");
+}
 const browser = await chromium.launch({
   executablePath: chromiumPath("the screenshot"),
   args: [...CHROMIUM_ARGS],
@@ -51,15 +56,20 @@ try {
   const start = Date.UTC(2026, 0, 1, 9, 0, 0);
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1_000);
-  await page.goto(server.resolvedUrls.local[0]);
+  await page.goto(address);
   await page.clock.runFor(3_100);
 
+  /** @param {string} selector */
   const text = (selector) =>
     page.evaluate((s) => {
       const top = document.querySelector(".route:not([hidden])");
       return top?.querySelector(s)?.textContent ?? "";
     }, selector);
-  /** Moves the page clock in short steps until `done` holds, letting sound loads finish. */
+  /**
+   * Moves the page clock in short steps until `done` holds, letting sound loads finish.
+   * @param {() => Promise<boolean>} done
+   * @param {string} what the state waited for, for the message when it never comes
+   */
   const until = async (done, what, limit = 60_000) => {
     for (let waited = 0; waited < limit; waited += 200) {
       if (await done()) return;
@@ -68,6 +78,7 @@ try {
     }
     throw new Error(`the device never reached ${what}`);
   };
+  /** @param {string} name */
   const press = async (name) => {
     await page.getByRole("button", { name, exact: true }).tap();
     await page.clock.runFor(20);

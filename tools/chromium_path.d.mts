@@ -1,2 +1,0 @@
-export function chromiumPath(purpose: string): string;
-export const CHROMIUM_ARGS: readonly string[];
