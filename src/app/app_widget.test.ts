@@ -8,8 +8,8 @@ import { HomePage, HomePageState } from "../navbar/home_page.js";
 import { MenuPage } from "../navbar/menu_page.js";
 import { AppHarness } from "../testing/app_harness.js";
 import { RecordingAudio } from "../testing/recording_audio.js";
-import { runApp } from "../toolkit/app.js";
-import { MemoryHistory } from "../toolkit/memory_history.js";
+import { MemoryHistory } from "../toolkit/history.js";
+import { runApp } from "../toolkit/run_app.js";
 import { AppController } from "./app_controller.js";
 import { AppWidget } from "./app_widget.js";
 

@@ -2,7 +2,7 @@ import { vi } from "vitest";
 import { AppWidget } from "../app/app_widget.js";
 import { HomePageState } from "../navbar/home_page.js";
 import type { AudioOutput } from "../toolkit/audio_player.js";
-import { MemoryHistory } from "../toolkit/memory_history.js";
+import { MemoryHistory } from "../toolkit/history.js";
 import { Navigator } from "../toolkit/navigator.js";
 import type { State } from "../toolkit/page.js";
 import { RecordingAudio } from "./recording_audio.js";

@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryHistory } from "./memory_history.js";
+import { MemoryHistory } from "./history.js";
 import { Navigator, PageRoute, type RouteTable } from "./navigator.js";
 import { Page, State } from "./page.js";
 import type { Platform } from "./platform.js";
@@ -88,7 +88,7 @@ describe("Navigator", () => {
     const beneath = stateAt(0);
     expect(beneath.calls).toEqual(["init", "top", "covered"]);
     expect(beneath.mounted).toBe(true);
-    expect(nav.isOnTop(beneath)).toBe(false);
+    expect(nav.top?.state).not.toBe(beneath);
     expect(nav.routesOnStack[0].element.inert).toBe(true);
 
     beneath.setState(() => {

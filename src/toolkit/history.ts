@@ -1,4 +1,31 @@
-import type { HistoryAdapter } from "./navigator.js";
+/** The part of the History API the navigator uses. */
+export interface HistoryAdapter {
+  readonly state: unknown;
+  push(state: unknown): void;
+  replace(state: unknown): void;
+  back(): void;
+  /** Calls `onPop` with the entry's state whenever the user moves through history. */
+  listen(onPop: (state: unknown) => void): () => void;
+}
+
+/** The window's own session history. */
+export function browserHistory(
+  win: Pick<Window, "history" | "addEventListener" | "removeEventListener"> = window,
+): HistoryAdapter {
+  return {
+    get state() {
+      return win.history.state;
+    },
+    push: (state) => win.history.pushState(state, ""),
+    replace: (state) => win.history.replaceState(state, ""),
+    back: () => win.history.back(),
+    listen(onPop) {
+      const handler = (event: PopStateEvent) => onPop(event.state);
+      win.addEventListener("popstate", handler);
+      return () => win.removeEventListener("popstate", handler);
+    },
+  };
+}
 
 /** Session history kept in memory, with the browser's push, replace and back rules. */
 export class MemoryHistory implements HistoryAdapter {
