@@ -1,50 +1,67 @@
+import { vi } from "vitest";
+import type {
+  AssetFetch,
+  AssetResponse,
+  SoundContext,
+  SoundGain,
+  SoundSource,
+} from "../toolkit/audio_player.js";
+
 /**
  * A Web Audio context small enough to read: sources remember whether they started, stopped
- * and where they are connected, and misuse throws as a browser would.
+ * and where they are connected, and misuse throws as a browser would. Every method is a
+ * `vi.fn` over that behaviour, so a test can also count calls or make one fail.
  */
-export class FakeGain {
-  readonly gain = { value: 1 };
-  connected = false;
-  constructor(readonly context: FakeAudioContext) {}
-  connect(): void {
-    this.connected = true;
-  }
-  disconnect(): void {
-    this.connected = false;
-  }
+
+/** A decoded recording: the bytes it came from, and those bytes read as text. */
+export interface FakeBuffer {
+  readonly url: string;
+  readonly bytes: ArrayBuffer;
 }
 
-export class FakeSource {
-  buffer: { readonly url: string } | null = null;
-  output: FakeGain | undefined;
-  onended: (() => void) | null = null;
+export class FakeGain implements SoundGain {
+  readonly gain = { value: 1 };
+  connected = false;
+  readonly connect = vi.fn((_destination: object) => {
+    this.connected = true;
+  });
+  readonly disconnect = vi.fn(() => {
+    this.connected = false;
+  });
+  constructor(readonly context: FakeAudioContext) {}
+}
+
+export class FakeSource implements SoundSource {
+  buffer: FakeBuffer | null = null;
+  output: object | undefined;
+  onended: ((event: Event) => void) | null = null;
   started = false;
   stopped = false;
   ended = false;
 
-  connect(node: FakeGain): void {
+  readonly connect = vi.fn((node: object) => {
     this.output = node;
-  }
+  });
 
-  disconnect(): void {
+  readonly disconnect = vi.fn(() => {
     this.output = undefined;
-  }
+  });
 
-  start(): void {
+  readonly start = vi.fn(() => {
     if (this.started) throw new DOMException("start called twice", "InvalidStateError");
     this.started = true;
-  }
+  });
 
-  stop(): void {
+  readonly stop = vi.fn(() => {
     if (!this.started) throw new DOMException("stop before start", "InvalidStateError");
     this.stopped = true;
-  }
+  });
 
   /** The recording has played to its end; fake ones do only when told. */
   end(): void {
     if (!this.started || this.ended) return;
     this.ended = true;
-    this.onended?.();
+    this.onended?.(new Event("ended"));
   }
 
   /** Started, neither stopped nor ended: a real source would still be playing. */
@@ -53,24 +70,32 @@ export class FakeSource {
   }
 
   get audible(): boolean {
-    return this.sounding && this.output?.connected === true && this.output.gain.value !== 0;
+    const output = this.output;
+    return (
+      this.sounding && output instanceof FakeGain && output.connected && output.gain.value !== 0
+    );
   }
 }
 
-export class FakeAudioContext extends EventTarget {
+export class FakeAudioContext extends EventTarget implements SoundContext {
   state: AudioContextState = "running";
-  readonly destination = {};
+  currentTime = 0;
+  readonly destination = { kind: "destination" };
   readonly sources: FakeSource[] = [];
   readonly gains: FakeGain[] = [];
 
-  async resume(): Promise<void> {
+  readonly resume = vi.fn(async () => {
     this.state = "running";
-  }
+  });
 
-  async decodeAudioData(data: ArrayBuffer): Promise<{ url: string }> {
+  readonly close = vi.fn(async () => {
+    this.state = "closed";
+  });
+
+  readonly decodeAudioData = vi.fn(async (data: ArrayBuffer): Promise<FakeBuffer> => {
     await Promise.resolve();
-    return { url: new TextDecoder().decode(data) };
-  }
+    return { url: new TextDecoder().decode(data), bytes: data };
+  });
 
   createBufferSource(): FakeSource {
     const source = new FakeSource();
@@ -82,6 +107,12 @@ export class FakeAudioContext extends EventTarget {
     const gain = new FakeGain(this);
     this.gains.push(gain);
     return gain;
+  }
+
+  /** The system takes the audio away, as a call or an alarm does. */
+  interrupt(): void {
+    this.state = "suspended";
+    this.dispatchEvent(new Event("statechange"));
   }
 
   get sounding(): FakeSource[] {
@@ -106,7 +137,7 @@ export function fakeAssetFetch(
   slow: ReadonlyMap<string, number> = new Map(),
 ) {
   const requested: string[] = [];
-  const fetch = async (input: URL | RequestInfo, init?: RequestInit): Promise<Response> => {
+  const fetch: AssetFetch = async (input, init) => {
     const url = String(input);
     requested.push(url);
     await Promise.resolve();
@@ -121,12 +152,12 @@ export function fakeAssetFetch(
       });
     }
     const status = [...missing].some((path) => url.endsWith(path)) ? 404 : 200;
-    return {
+    const response: AssetResponse = {
       ok: status === 200,
       status,
-      url,
       arrayBuffer: async () => new TextEncoder().encode(url).buffer,
-    } as Response;
+    };
+    return response;
   };
-  return { fetch: fetch as typeof globalThis.fetch, requested };
+  return { fetch, requested };
 }

@@ -23,7 +23,7 @@ export class WebAudioHarness extends AppHarness<WebAudioOutput> {
     super({
       audio: new WebAudioOutput(
         BASE,
-        () => context as unknown as AudioContext,
+        () => context,
         net.fetch,
         async () => {},
       ),
