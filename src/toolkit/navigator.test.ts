@@ -1,9 +1,9 @@
 import { html } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { testPlatform } from "../testing/test_platform.js";
 import { MemoryHistory } from "./history.js";
 import { Navigator, PageRoute, type RouteTable } from "./navigator.js";
 import { Page, State } from "./page.js";
-import type { Platform } from "./platform.js";
 
 class NamePage extends Page<NameState> {
   constructor(readonly name: string) {
@@ -51,13 +51,8 @@ describe("Navigator", () => {
     built = [];
     history = new MemoryHistory();
     root = document.createElement("div");
-    const platform: Platform = {
-      audio: { createPlayer: () => ({}) as never, unlock() {} },
-      history,
-      requestFrame: () => () => {},
-      launchUrl: async () => true,
-    };
-    nav = new Navigator(root, routes, platform);
+    // Frames never come by themselves: `shown` renders when the test looks.
+    nav = new Navigator(root, routes, testPlatform({ history, requestFrame: () => () => {} }));
   });
 
   const names = () => nav.routesOnStack.map((r) => (r.state as NameState).name);

@@ -1,8 +1,8 @@
 import { html } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ManualFrames } from "../testing/manual_frames.js";
+import { testPlatform } from "../testing/test_platform.js";
 import { mountState, type PageHost, RenderScheduler, State } from "./page.js";
-import type { Platform } from "./platform.js";
 
 class CounterState extends State {
   builds = 0;
@@ -32,7 +32,7 @@ describe("RenderScheduler", () => {
   beforeEach(() => {
     frames = new ManualFrames();
     scheduler = new RenderScheduler(frames.request);
-    host = { services: {} as Platform, scheduler };
+    host = { services: testPlatform({ requestFrame: frames.request }), scheduler };
   });
 
   function mounted(): CounterState {
