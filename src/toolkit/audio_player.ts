@@ -11,7 +11,10 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** A muted player still starts its prompts, silently. */
   muted: boolean;
-  /** A prompt has started and has neither ended nor been replaced or stopped. */
+  /**
+   * A prompt has started and has neither ended nor been replaced or stopped. The pages go by
+   * their own fields; tests read this to see what a page left sounding.
+   */
   readonly playing: boolean;
   /**
    * Its page has gone: a prompt not yet started never starts, and later calls start nothing;

@@ -8,10 +8,6 @@ export class ChangeNotifier {
     this.#listeners.add(listener);
   }
 
-  removeListener(listener: Listener): void {
-    this.#listeners.delete(listener);
-  }
-
   notifyListeners(): void {
     for (const listener of [...this.#listeners]) listener();
   }

@@ -27,7 +27,10 @@ export function browserHistory(
   };
 }
 
-/** Session history kept in memory, with the browser's push, replace and back rules. */
+/**
+ * Session history kept in memory, with the browser's push, replace and back rules: the
+ * navigator's tests and the app harness move through it as a user would.
+ */
 export class MemoryHistory implements HistoryAdapter {
   readonly entries: unknown[] = [null];
   index = 0;

@@ -106,7 +106,10 @@ export class RenderScheduler {
     return new Promise((resolve) => this.#waiters.push(resolve));
   }
 
-  /** Renders every dirty state; a state marked during the pass waits for the next frame. */
+  /**
+   * Renders every dirty state; a state marked during the pass waits for the next frame. The
+   * frame calls it; tests call it too, to render at once what the next frame would.
+   */
   flush(): void {
     this.#cancel?.();
     this.#cancel = undefined;

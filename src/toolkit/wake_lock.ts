@@ -32,6 +32,7 @@ export class ScreenWakeLock implements ScreenAwake {
     doc.addEventListener("pointerup", sync, { capture: true, passive: true });
   }
 
+  /** The platform shows no sign of the lock, so tests read whether it is held here. */
   get held(): boolean {
     return this.#sentinel !== undefined;
   }
