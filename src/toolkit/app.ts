@@ -16,6 +16,7 @@ export interface App {
   readonly initialRoute: string;
   readonly supportedLocales: readonly string[];
   readonly title: string;
+  /** The app states it; the web has no debug marker to draw, so nothing else reads it. */
   readonly debugShowMarker: boolean;
 }
 
