@@ -127,17 +127,30 @@ export class FakeAudioContext extends EventTarget implements SoundContext {
   }
 }
 
+export interface AssetServer {
+  /** Paths (matched at the end of the URL) that answer 404, as a file absent from the bundle. */
+  readonly missing?: ReadonlySet<string>;
+  /**
+   * Paths that answer only after that many milliseconds of the (fake) clock, or when the
+   * request is aborted.
+   */
+  readonly slow?: ReadonlyMap<string, number>;
+  /** Statuses by full URL, read at each request, so a test may change them as it goes. */
+  readonly statuses?: ReadonlyMap<string, number>;
+}
+
 /**
- * Serves every asset after a microtask, its body being its own URL; `missing` answer 404.
- * Paths in `slow` answer only after that many milliseconds of the (fake) clock, or when the
- * request is aborted.
+ * Serves every asset after a microtask, its body being its own URL: one `ArrayBuffer` per
+ * URL, kept in `bodies`, so a test can tell which fetch a decoded sound came from.
  */
-export function fakeAssetFetch(
-  missing: ReadonlySet<string> = new Set(),
-  slow: ReadonlyMap<string, number> = new Map(),
-) {
+export function fakeAssetFetch({
+  missing = new Set(),
+  slow = new Map(),
+  statuses = new Map(),
+}: AssetServer = {}) {
   const requested: string[] = [];
-  const fetch: AssetFetch = async (input, init) => {
+  const bodies = new Map<string, ArrayBuffer>();
+  const fetch = vi.fn<AssetFetch>(async (input, init) => {
     const url = String(input);
     requested.push(url);
     await Promise.resolve();
@@ -151,13 +164,15 @@ export function fakeAssetFetch(
         });
       });
     }
-    const status = [...missing].some((path) => url.endsWith(path)) ? 404 : 200;
+    const status =
+      statuses.get(url) ?? ([...missing].some((path) => url.endsWith(path)) ? 404 : 200);
+    if (!bodies.has(url)) bodies.set(url, new TextEncoder().encode(url).buffer);
     const response: AssetResponse = {
-      ok: status === 200,
+      ok: status >= 200 && status < 300,
       status,
-      arrayBuffer: async () => new TextEncoder().encode(url).buffer,
+      arrayBuffer: async () => bodies.get(url) as ArrayBuffer,
     };
     return response;
-  };
-  return { fetch, requested };
+  });
+  return { fetch, requested, bodies };
 }

@@ -19,7 +19,7 @@ export class WebAudioHarness extends AppHarness<WebAudioOutput> {
     slow: ReadonlyMap<string, number> = new Map(),
   ) {
     const context = new FakeAudioContext();
-    const net = fakeAssetFetch(missing, slow);
+    const net = fakeAssetFetch({ missing, slow });
     super({
       audio: new WebAudioOutput(
         BASE,

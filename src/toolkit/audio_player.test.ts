@@ -1,30 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeAudioContext, type FakeSource } from "../testing/fake_web_audio.js";
-import {
-  type AssetFetch,
-  type AssetResponse,
-  LOAD_LIMIT_MS,
-  WebAudioOutput,
-} from "./audio_player.js";
+import { FakeAudioContext, type FakeSource, fakeAssetFetch } from "../testing/fake_web_audio.js";
+import { LOAD_LIMIT_MS, WebAudioOutput } from "./audio_player.js";
 
 const BASE = "https://cursos.example.org/simulador/index.html";
-
-/** Answers every asset with its own bytes, except the paths given a failing status. */
-function fakeFetch(statuses: Map<string, number> = new Map()) {
-  const bodies = new Map<string, ArrayBuffer>();
-  const fetch = vi.fn<AssetFetch>(async (input) => {
-    const href = String(input);
-    const status = statuses.get(href) ?? 200;
-    if (!bodies.has(href)) bodies.set(href, new TextEncoder().encode(href).buffer);
-    const response: AssetResponse = {
-      ok: status >= 200 && status < 300,
-      status,
-      arrayBuffer: async () => bodies.get(href) as ArrayBuffer,
-    };
-    return response;
-  });
-  return { fetch, bodies };
-}
 
 const assetUrl = (path: string) => new URL(`assets/${path}`, BASE).href;
 
@@ -35,14 +13,14 @@ describe("WebAudioOutput", () => {
   let context: FakeAudioContext;
   let createContext: ReturnType<typeof vi.fn<() => FakeAudioContext>>;
   let statuses: Map<string, number>;
-  let net: ReturnType<typeof fakeFetch>;
+  let net: ReturnType<typeof fakeAssetFetch>;
   let output: WebAudioOutput;
 
   beforeEach(() => {
     context = new FakeAudioContext();
     createContext = vi.fn(() => context);
     statuses = new Map();
-    net = fakeFetch(statuses);
+    net = fakeAssetFetch({ statuses });
     output = new WebAudioOutput(BASE, createContext, net.fetch, async () => {});
   });
 
