@@ -51,8 +51,13 @@ describe("application object", () => {
     const navigator = runApp({ build: () => wrapper }, root, testPlatform());
     expect(builder).toHaveBeenCalledTimes(1);
     expect(root.style.getPropertyValue("--page-background")).toBe("rgb(255, 255, 255)");
+    expect(navigator.routes).toBe(builder.mock.results[0]?.value.routes);
     wrapper.listenable.notifyListeners();
     expect(builder).toHaveBeenCalledTimes(2);
+    // The navigator opens routes from the table just built, not from the first one.
+    const rebuilt = builder.mock.results[1]?.value.routes;
+    expect(rebuilt).not.toBe(builder.mock.results[0]?.value.routes);
+    expect(navigator.routes).toBe(rebuilt);
     navigator.dispose();
     vi.useRealTimers();
   });

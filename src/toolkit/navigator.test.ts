@@ -73,6 +73,17 @@ describe("Navigator", () => {
     expect(Navigator.of(stateAt(0))).toBe(nav);
   });
 
+  it("finds the navigator of each state it mounted, and none for a state never mounted", () => {
+    const otherRoot = document.createElement("div");
+    const other = new Navigator(otherRoot, routes, testPlatform({ requestFrame: () => () => {} }));
+    nav.openInitial("/a");
+    other.openInitial("/b");
+    expect(Navigator.of(stateAt(0))).toBe(nav);
+    expect(Navigator.of(other.routesOnStack[0].state)).toBe(other);
+    expect(() => Navigator.of(new NameState("loose"))).toThrow("state is not mounted");
+    other.dispose();
+  });
+
   it("pushes a page over the one beneath, which stays alive and keeps rendering", () => {
     nav.openInitial("/a");
     nav.pushNamed("/b");
