@@ -5,9 +5,9 @@
  * Every entry the navigator writes carries three things. `velmoraRun` tags one run of the app
  * (a fresh start, or a stack cleared of all): an entry of another run is one the app can no
  * longer show, so a pop onto it leaves the app. `depth` is the index of the route the entry
- * was written for, `position` its place in the history, counted from the run's first entry.
- * A push adds an entry one position further; a replace, or a removal of routes, rewrites the
- * current one.
+ * was written for, `position` its place in the history, counted from the first entry this
+ * navigator wrote. A push adds an entry one position further; a replace, or a push that
+ * removes routes, rewrites the current one.
  *
  * A pop compares positions to tell back from forward, then disposes the routes whose own
  * entries lie ahead of the entry reached. Each route owns the entry it was pushed on and the
