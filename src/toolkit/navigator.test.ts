@@ -118,7 +118,7 @@ describe("Navigator", () => {
     expect(shown()).toEqual(["b"]);
     expect(b.calls.at(-1)).toBe("top");
 
-    nav.pop();
+    history.back();
     expect(names()).toEqual(["a"]);
     expect(shown()).toEqual(["a"]);
     expect(root.children).toHaveLength(1);

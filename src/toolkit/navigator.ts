@@ -144,11 +144,7 @@ export class Navigator {
     for (const old of removed) this.#remove(old);
   }
 
-  /** Goes back one entry, as the system back action does. */
-  pop(): void {
-    this.platform.history.back();
-  }
-
+  /** The app's navigator lives as long as the document; tests end each run with this. */
   dispose(): void {
     this.#unlisten();
     while (this.#stack.length) this.#remove(this.#stack.pop() as Route);
