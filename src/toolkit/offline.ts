@@ -1,15 +1,15 @@
 import { type Clock, systemClock } from "./timers.js";
 
 /** The parts of the service worker API the registration uses. */
-export type Worker = Pick<
+export type ServiceWorkerSlice = Pick<
   ServiceWorker,
   "state" | "postMessage" | "addEventListener" | "removeEventListener"
 >;
 
 export interface Registration {
-  readonly installing: Worker | null;
-  readonly waiting: Worker | null;
-  readonly active: Worker | null;
+  readonly installing: ServiceWorkerSlice | null;
+  readonly waiting: ServiceWorkerSlice | null;
+  readonly active: ServiceWorkerSlice | null;
   addEventListener?(type: "updatefound", listener: () => void): void;
 }
 
@@ -106,7 +106,7 @@ async function register(
 
 /** Offers every version that becomes ready, now or later, for a hand-over. */
 function watchForVersions(registration: Registration, offer: () => void): void {
-  const follow = (worker: Worker | null) =>
+  const follow = (worker: ServiceWorkerSlice | null) =>
     worker?.addEventListener("statechange", () => {
       if (worker.state === "installed") offer();
     });
