@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../toolkit/app.js";
+import { ChangeNotifier } from "../toolkit/change_notifier.js";
 
 /** The application-wide notifier the root listens to. */
 export class AppController extends ChangeNotifier {

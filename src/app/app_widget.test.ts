@@ -7,9 +7,8 @@ import { HelpPage } from "../navbar/help_page.js";
 import { HomePage, HomePageState } from "../navbar/home_page.js";
 import { MenuPage } from "../navbar/menu_page.js";
 import { AppHarness } from "../testing/app_harness.js";
-import { RecordingAudio } from "../testing/recording_audio.js";
-import { runApp } from "../toolkit/app.js";
-import { MemoryHistory } from "../toolkit/memory_history.js";
+import { testPlatform } from "../testing/test_platform.js";
+import { runApp } from "../toolkit/run_app.js";
 import { AppController } from "./app_controller.js";
 import { AppWidget } from "./app_widget.js";
 
@@ -49,19 +48,16 @@ describe("application object", () => {
     const wrapper = new AppWidget().build();
     const builder = vi.spyOn(wrapper, "builder");
     vi.useFakeTimers();
-    const navigator = runApp({ build: () => wrapper }, root, {
-      audio: new RecordingAudio(),
-      history: new MemoryHistory(),
-      requestFrame: (cb) => {
-        const id = setTimeout(cb, 16);
-        return () => clearTimeout(id);
-      },
-      launchUrl: async () => true,
-    });
+    const navigator = runApp({ build: () => wrapper }, root, testPlatform());
     expect(builder).toHaveBeenCalledTimes(1);
     expect(root.style.getPropertyValue("--page-background")).toBe("rgb(255, 255, 255)");
+    expect(navigator.routes).toBe(builder.mock.results[0]?.value.routes);
     wrapper.listenable.notifyListeners();
     expect(builder).toHaveBeenCalledTimes(2);
+    // The navigator opens routes from the table just built, not from the first one.
+    const rebuilt = builder.mock.results[1]?.value.routes;
+    expect(rebuilt).not.toBe(builder.mock.results[0]?.value.routes);
+    expect(navigator.routes).toBe(rebuilt);
     navigator.dispose();
     vi.useRealTimers();
   });

@@ -5,13 +5,15 @@ import { SplashScreen } from "../menu/splash_screen.js";
 import { HelpPage } from "../navbar/help_page.js";
 import { HomePage } from "../navbar/home_page.js";
 import { MenuPage } from "../navbar/menu_page.js";
-import { type App, ListenableBuilder, platformDensity, type RootWidget } from "../toolkit/app.js";
+import { type App, platformDensity } from "../toolkit/app.js";
+import { ListenableBuilder } from "../toolkit/listenable_builder.js";
 import type { RouteTable } from "../toolkit/navigator.js";
+import type { RootWidget } from "../toolkit/run_app.js";
 import { AppController } from "./app_controller.js";
 
 /** The root of the user interface. */
 export class AppWidget implements RootWidget {
-  build(): ListenableBuilder {
+  build(): ListenableBuilder<App> {
     return new ListenableBuilder(AppController.instance, () => this.#application());
   }
 

@@ -2,10 +2,11 @@ import { vi } from "vitest";
 import { AppWidget } from "../app/app_widget.js";
 import { HomePageState } from "../navbar/home_page.js";
 import type { AudioOutput } from "../toolkit/audio_player.js";
-import { MemoryHistory } from "../toolkit/memory_history.js";
+import { MemoryHistory } from "../toolkit/history.js";
 import { Navigator } from "../toolkit/navigator.js";
 import type { State } from "../toolkit/page.js";
 import { RecordingAudio } from "./recording_audio.js";
+import { testPlatform } from "./test_platform.js";
 
 export interface HarnessOptions<A extends AudioOutput> {
   readonly initialRoute?: string;
@@ -35,15 +36,11 @@ export class AppHarness<A extends AudioOutput = RecordingAudio> {
     this.audio = audio ?? (new RecordingAudio() as unknown as A);
     document.body.append(this.root);
     const routes = new AppWidget().build().builder().routes;
-    this.navigator = new Navigator(this.root, routes, {
-      audio: this.audio,
-      history: this.history,
-      requestFrame: (callback) => {
-        const id = setTimeout(callback, 16);
-        return () => clearTimeout(id);
-      },
-      launchUrl,
-    });
+    this.navigator = new Navigator(
+      this.root,
+      routes,
+      testPlatform({ audio: this.audio, history: this.history, launchUrl }),
+    );
     this.navigator.openInitial(initialRoute);
     this.navigator.scheduler.flush();
   }

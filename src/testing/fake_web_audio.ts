@@ -1,50 +1,67 @@
+import { vi } from "vitest";
+import type {
+  AssetFetch,
+  AssetResponse,
+  SoundContext,
+  SoundGain,
+  SoundSource,
+} from "../toolkit/audio_player.js";
+
 /**
  * A Web Audio context small enough to read: sources remember whether they started, stopped
- * and where they are connected, and misuse throws as a browser would.
+ * and where they are connected, and misuse throws as a browser would. Every method is a
+ * `vi.fn` over that behaviour, so a test can also count calls or make one fail.
  */
-export class FakeGain {
-  readonly gain = { value: 1 };
-  connected = false;
-  constructor(readonly context: FakeAudioContext) {}
-  connect(): void {
-    this.connected = true;
-  }
-  disconnect(): void {
-    this.connected = false;
-  }
+
+/** A decoded recording: the bytes it came from, and those bytes read as text. */
+export interface FakeBuffer {
+  readonly url: string;
+  readonly bytes: ArrayBuffer;
 }
 
-export class FakeSource {
-  buffer: { readonly url: string } | null = null;
-  output: FakeGain | undefined;
-  onended: (() => void) | null = null;
+export class FakeGain implements SoundGain {
+  readonly gain = { value: 1 };
+  connected = false;
+  readonly connect = vi.fn((_destination: object) => {
+    this.connected = true;
+  });
+  readonly disconnect = vi.fn(() => {
+    this.connected = false;
+  });
+  constructor(readonly context: FakeAudioContext) {}
+}
+
+export class FakeSource implements SoundSource {
+  buffer: FakeBuffer | null = null;
+  output: object | undefined;
+  onended: ((event: Event) => void) | null = null;
   started = false;
   stopped = false;
   ended = false;
 
-  connect(node: FakeGain): void {
+  readonly connect = vi.fn((node: object) => {
     this.output = node;
-  }
+  });
 
-  disconnect(): void {
+  readonly disconnect = vi.fn(() => {
     this.output = undefined;
-  }
+  });
 
-  start(): void {
+  readonly start = vi.fn(() => {
     if (this.started) throw new DOMException("start called twice", "InvalidStateError");
     this.started = true;
-  }
+  });
 
-  stop(): void {
+  readonly stop = vi.fn(() => {
     if (!this.started) throw new DOMException("stop before start", "InvalidStateError");
     this.stopped = true;
-  }
+  });
 
   /** The recording has played to its end; fake ones do only when told. */
   end(): void {
     if (!this.started || this.ended) return;
     this.ended = true;
-    this.onended?.();
+    this.onended?.(new Event("ended"));
   }
 
   /** Started, neither stopped nor ended: a real source would still be playing. */
@@ -53,24 +70,32 @@ export class FakeSource {
   }
 
   get audible(): boolean {
-    return this.sounding && this.output?.connected === true && this.output.gain.value !== 0;
+    const output = this.output;
+    return (
+      this.sounding && output instanceof FakeGain && output.connected && output.gain.value !== 0
+    );
   }
 }
 
-export class FakeAudioContext extends EventTarget {
+export class FakeAudioContext extends EventTarget implements SoundContext {
   state: AudioContextState = "running";
-  readonly destination = {};
+  currentTime = 0;
+  readonly destination = { kind: "destination" };
   readonly sources: FakeSource[] = [];
   readonly gains: FakeGain[] = [];
 
-  async resume(): Promise<void> {
+  readonly resume = vi.fn(async () => {
     this.state = "running";
-  }
+  });
 
-  async decodeAudioData(data: ArrayBuffer): Promise<{ url: string }> {
+  readonly close = vi.fn(async () => {
+    this.state = "closed";
+  });
+
+  readonly decodeAudioData = vi.fn(async (data: ArrayBuffer): Promise<FakeBuffer> => {
     await Promise.resolve();
-    return { url: new TextDecoder().decode(data) };
-  }
+    return { url: new TextDecoder().decode(data), bytes: data };
+  });
 
   createBufferSource(): FakeSource {
     const source = new FakeSource();
@@ -82,6 +107,12 @@ export class FakeAudioContext extends EventTarget {
     const gain = new FakeGain(this);
     this.gains.push(gain);
     return gain;
+  }
+
+  /** The system takes the audio away, as a call or an alarm does. */
+  interrupt(): void {
+    this.state = "suspended";
+    this.dispatchEvent(new Event("statechange"));
   }
 
   get sounding(): FakeSource[] {
@@ -96,17 +127,30 @@ export class FakeAudioContext extends EventTarget {
   }
 }
 
+export interface AssetServer {
+  /** Paths (matched at the end of the URL) that answer 404, as a file absent from the bundle. */
+  readonly missing?: ReadonlySet<string>;
+  /**
+   * Paths that answer only after that many milliseconds of the (fake) clock, or when the
+   * request is aborted.
+   */
+  readonly slow?: ReadonlyMap<string, number>;
+  /** Statuses by full URL, read at each request, so a test may change them as it goes. */
+  readonly statuses?: ReadonlyMap<string, number>;
+}
+
 /**
- * Serves every asset after a microtask, its body being its own URL; `missing` answer 404.
- * Paths in `slow` answer only after that many milliseconds of the (fake) clock, or when the
- * request is aborted.
+ * Serves every asset after a microtask, its body being its own URL: one `ArrayBuffer` per
+ * URL, kept in `bodies`, so a test can tell which fetch a decoded sound came from.
  */
-export function fakeAssetFetch(
-  missing: ReadonlySet<string> = new Set(),
-  slow: ReadonlyMap<string, number> = new Map(),
-) {
+export function fakeAssetFetch({
+  missing = new Set(),
+  slow = new Map(),
+  statuses = new Map(),
+}: AssetServer = {}) {
   const requested: string[] = [];
-  const fetch = async (input: URL | RequestInfo, init?: RequestInit): Promise<Response> => {
+  const bodies = new Map<string, ArrayBuffer>();
+  const fetch = vi.fn<AssetFetch>(async (input, init) => {
     const url = String(input);
     requested.push(url);
     await Promise.resolve();
@@ -120,13 +164,15 @@ export function fakeAssetFetch(
         });
       });
     }
-    const status = [...missing].some((path) => url.endsWith(path)) ? 404 : 200;
-    return {
-      ok: status === 200,
+    const status =
+      statuses.get(url) ?? ([...missing].some((path) => url.endsWith(path)) ? 404 : 200);
+    if (!bodies.has(url)) bodies.set(url, new TextEncoder().encode(url).buffer);
+    const response: AssetResponse = {
+      ok: status >= 200 && status < 300,
       status,
-      url,
-      arrayBuffer: async () => new TextEncoder().encode(url).buffer,
-    } as Response;
-  };
-  return { fetch: fetch as typeof globalThis.fetch, requested };
+      arrayBuffer: async () => bodies.get(url) as ArrayBuffer,
+    };
+    return response;
+  });
+  return { fetch, requested, bodies };
 }

@@ -19,11 +19,11 @@ export class WebAudioHarness extends AppHarness<WebAudioOutput> {
     slow: ReadonlyMap<string, number> = new Map(),
   ) {
     const context = new FakeAudioContext();
-    const net = fakeAssetFetch(missing, slow);
+    const net = fakeAssetFetch({ missing, slow });
     super({
       audio: new WebAudioOutput(
         BASE,
-        () => context as unknown as AudioContext,
+        () => context,
         net.fetch,
         async () => {},
       ),

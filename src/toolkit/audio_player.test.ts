@@ -1,116 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAudioContext, type FakeSource, fakeAssetFetch } from "../testing/fake_web_audio.js";
 import { LOAD_LIMIT_MS, WebAudioOutput } from "./audio_player.js";
 
 const BASE = "https://cursos.example.org/simulador/index.html";
 
-class FakeSource {
-  buffer: unknown = null;
-  onended: (() => void) | null = null;
-  readonly connect = vi.fn();
-  readonly start = vi.fn();
-  readonly stop = vi.fn();
-  readonly disconnect = vi.fn();
-  #ended = false;
-  get sounding(): boolean {
-    return this.start.mock.calls.length > 0 && this.stop.mock.calls.length === 0 && !this.#ended;
-  }
-  /** The recording has played to its end. */
-  end(): void {
-    this.#ended = true;
-    this.onended?.();
-  }
-}
-
-class FakeContext extends EventTarget {
-  state: AudioContextState | "interrupted" = "running";
-  currentTime = 0;
-  readonly close = vi.fn(async () => {
-    this.state = "closed";
-  });
-  readonly destination = { kind: "destination" };
-  readonly sources: FakeSource[] = [];
-  readonly gains: Array<{
-    gain: { value: number };
-    connect: ReturnType<typeof vi.fn>;
-    disconnect: ReturnType<typeof vi.fn>;
-  }> = [];
-  readonly resume = vi.fn(async () => {
-    this.state = "running";
-  });
-  readonly decodeAudioData = vi.fn(async (data: ArrayBuffer) => ({ decodedFrom: data }));
-
-  createBufferSource(): FakeSource {
-    const source = new FakeSource();
-    this.sources.push(source);
-    return source;
-  }
-
-  createGain() {
-    const gain = { gain: { value: 1 }, connect: vi.fn(), disconnect: vi.fn(), context: this };
-    this.gains.push(gain);
-    return gain;
-  }
-
-  /** Nodes still connected: sources connected and never disconnected, gains likewise. */
-  get connected(): number {
-    const on = (node: {
-      connect: { mock: { calls: unknown[] } };
-      disconnect: typeof node.connect;
-    }) => node.connect.mock.calls.length > node.disconnect.mock.calls.length;
-    return this.sources.filter(on).length + this.gains.filter(on).length;
-  }
-
-  /** The system takes the audio away, as a call or an alarm does. */
-  interrupt(): void {
-    this.state = "suspended";
-    this.dispatchEvent(new Event("statechange"));
-  }
-
-  get sounding(): FakeSource[] {
-    return this.sources.filter((s) => s.sounding);
-  }
-}
-
-/** Answers every asset with its own bytes, except the paths given a failing status. */
-function fakeFetch(statuses: Map<string, number> = new Map()) {
-  const bodies = new Map<string, ArrayBuffer>();
-  const fetch = vi.fn(async (input: URL | RequestInfo) => {
-    const href = String(input);
-    const status = statuses.get(href) ?? 200;
-    if (!bodies.has(href)) bodies.set(href, new TextEncoder().encode(href).buffer);
-    return {
-      ok: status >= 200 && status < 300,
-      status,
-      arrayBuffer: async () => bodies.get(href) as ArrayBuffer,
-    } as Response;
-  });
-  return { fetch, bodies };
-}
-
 const assetUrl = (path: string) => new URL(`assets/${path}`, BASE).href;
 
 /** The bytes each sounding source was decoded from. */
-const bytesOf = (sources: FakeSource[]) =>
-  sources.map((s) => (s.buffer as { decodedFrom: ArrayBuffer }).decodedFrom);
+const bytesOf = (sources: FakeSource[]) => sources.map((s) => s.buffer?.bytes);
 
 describe("WebAudioOutput", () => {
-  let context: FakeContext;
-  let createContext: ReturnType<typeof vi.fn<() => AudioContext>>;
+  let context: FakeAudioContext;
+  let createContext: ReturnType<typeof vi.fn<() => FakeAudioContext>>;
   let statuses: Map<string, number>;
-  let net: ReturnType<typeof fakeFetch>;
+  let net: ReturnType<typeof fakeAssetFetch>;
   let output: WebAudioOutput;
 
   beforeEach(() => {
-    context = new FakeContext();
-    createContext = vi.fn(() => context as unknown as AudioContext);
+    context = new FakeAudioContext();
+    createContext = vi.fn(() => context);
     statuses = new Map();
-    net = fakeFetch(statuses);
-    output = new WebAudioOutput(
-      BASE,
-      createContext,
-      net.fetch as unknown as typeof fetch,
-      async () => {},
-    );
+    net = fakeAssetFetch({ statuses });
+    output = new WebAudioOutput(BASE, createContext, net.fetch, async () => {});
   });
 
   const fetchedHrefs = () => net.fetch.mock.calls.map(([input]) => String(input));
@@ -205,9 +116,9 @@ describe("WebAudioOutput", () => {
         release = resolve;
       });
       const answer = net.fetch.getMockImplementation();
-      net.fetch.mockImplementation(async (input) => {
+      net.fetch.mockImplementation(async (input, init) => {
         if (String(input) === assetUrl(path)) await held;
-        return (answer as NonNullable<typeof answer>)(input);
+        return (answer as NonNullable<typeof answer>)(input, init);
       });
       return release;
     }
@@ -266,11 +177,11 @@ describe("WebAudioOutput", () => {
   });
 
   describe("a context that can no longer sound", () => {
-    let second: FakeContext;
+    let second: FakeAudioContext;
     beforeEach(() => {
-      second = new FakeContext();
-      createContext.mockReturnValueOnce(context as unknown as AudioContext);
-      createContext.mockReturnValueOnce(second as unknown as AudioContext);
+      second = new FakeAudioContext();
+      createContext.mockReturnValueOnce(context);
+      createContext.mockReturnValueOnce(second);
     });
 
     it("is replaced at the next tap once closed, and prompts play on the new one", async () => {
@@ -391,9 +302,9 @@ describe("WebAudioOutput", () => {
         release = resolve;
       });
       const answer = net.fetch.getMockImplementation();
-      net.fetch.mockImplementation(async (input) => {
+      net.fetch.mockImplementation(async (input, init) => {
         if (String(input) === assetUrl(path)) await held;
-        return (answer as NonNullable<typeof answer>)(input);
+        return (answer as NonNullable<typeof answer>)(input, init);
       });
       return release;
     }
@@ -409,7 +320,7 @@ describe("WebAudioOutput", () => {
       await metronome;
       expect(context.sources).toHaveLength(1);
       expect(player.playing).toBe(false);
-      expect(context.connected).toBe(0);
+      expect(context.connectedNodes).toBe(0);
     });
 
     it("lets the prompt sounding play to its end, then lets go of its nodes", async () => {
@@ -419,10 +330,10 @@ describe("WebAudioOutput", () => {
       const [source] = context.sources;
       expect(source.sounding).toBe(true);
       expect(source.stop).not.toHaveBeenCalled();
-      expect(context.connected).toBe(2);
+      expect(context.connectedNodes).toBe(2);
       source.end();
       expect(player.playing).toBe(false);
-      expect(context.connected).toBe(0);
+      expect(context.connectedNodes).toBe(0);
     });
 
     it("starts nothing and fetches nothing when asked later", async () => {
@@ -539,7 +450,7 @@ describe("WebAudioOutput", () => {
     const quiet = new WebAudioOutput(
       BASE,
       createContext,
-      net.fetch as unknown as typeof fetch,
+      net.fetch,
       () => new Promise((resolve) => (idle = resolve)),
     );
     const done = quiet.preload(["sounds/som_1.mp3"]);

@@ -11,7 +11,10 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** A muted player still starts its prompts, silently. */
   muted: boolean;
-  /** A prompt has started and has neither ended nor been replaced or stopped. */
+  /**
+   * A prompt has started and has neither ended nor been replaced or stopped. The pages go by
+   * their own fields; tests read this to see what a page left sounding.
+   */
   readonly playing: boolean;
   /**
    * Its page has gone: a prompt not yet started never starts, and later calls start nothing;
@@ -70,13 +73,54 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
+/** A decoded recording; the player hands it on to its sources and never reads it. */
+export type DecodedSound = object;
+
+/** The part of an `AudioBufferSourceNode` a player uses. */
+export interface SoundSource {
+  buffer: DecodedSound | null;
+  onended: ((event: Event) => void) | null;
+  /** Leads into the player's gain (typed loosely, as the real node takes any node). */
+  connect(gain: object): void;
+  disconnect(): void;
+  start(): void;
+  stop(): void;
+}
+
+/** The part of a `GainNode` a player uses. */
+export interface SoundGain {
+  readonly context: object;
+  readonly gain: { value: number };
+  /** Leads into the context's `destination`. */
+  connect(destination: object): void;
+  disconnect(): void;
+}
+
+/** The part of an `AudioContext` the output uses. */
+export interface SoundContext {
+  readonly state: AudioContextState;
+  readonly currentTime: number;
+  readonly destination: object;
+  addEventListener(type: "statechange", listener: () => void): void;
+  resume(): Promise<void>;
+  close(): Promise<void>;
+  decodeAudioData(data: ArrayBuffer): Promise<DecodedSound>;
+  createBufferSource(): SoundSource;
+  createGain(): SoundGain;
+}
+
+/** The part of a `fetch` answer the output reads. */
+export type AssetResponse = Pick<Response, "ok" | "status" | "arrayBuffer">;
+
+export type AssetFetch = (url: URL, init: RequestInit) => Promise<AssetResponse>;
+
 /**
  * Web Audio output: one AudioContext for the whole app, created on first use, and one
  * cache of decoded buffers shared by every player, keyed by asset path.
  */
 export class WebAudioOutput implements AudioOutput {
-  #context: AudioContext | undefined;
-  readonly #buffers = new Map<string, Promise<AudioBuffer>>();
+  #context: SoundContext | undefined;
+  readonly #buffers = new Map<string, Promise<DecodedSound>>();
   #lastTick: { readonly audioTime: number; readonly at: number } | undefined;
   /** A tap has unlocked sound: from then on an interrupted context may resume by itself. */
   #unlocked = false;
@@ -85,12 +129,12 @@ export class WebAudioOutput implements AudioOutput {
 
   constructor(
     private readonly baseUrl: string,
-    private readonly createContext: () => AudioContext = () => new AudioContext(),
-    private readonly fetchAsset: typeof fetch = (input, init) => fetch(input, init),
+    private readonly createContext: () => SoundContext = () => new AudioContext(),
+    private readonly fetchAsset: AssetFetch = (url, init) => fetch(url, init),
     private readonly whenIdle: () => Promise<void> = pageIdle,
   ) {}
 
-  get context(): AudioContext {
+  get context(): SoundContext {
     if (!this.#context) {
       // Where the browser lets a page choose, play like a media app: a phone's silent
       // switch must not mute a training device.
@@ -150,7 +194,7 @@ export class WebAudioOutput implements AudioOutput {
     }
   }
 
-  #clockStopped(context: AudioContext): boolean {
+  #clockStopped(context: SoundContext): boolean {
     const at = performance.now();
     const last = this.#lastTick;
     this.#lastTick = { audioTime: context.currentTime, at };
@@ -166,7 +210,7 @@ export class WebAudioOutput implements AudioOutput {
    * The decoded recording at "assets/" + `path`. A failed or timed-out load is not kept, so
    * the next play fetches it again.
    */
-  load(path: string, priority: RequestPriority = "auto"): Promise<AudioBuffer> {
+  load(path: string, priority: RequestPriority = "auto"): Promise<DecodedSound> {
     let buffer = this.#buffers.get(path);
     if (!buffer) {
       const loading = this.#fetchAndDecode(path, priority);
@@ -189,7 +233,7 @@ export class WebAudioOutput implements AudioOutput {
     for (const path of paths) await this.load(path, "low").catch(() => {});
   }
 
-  #fetchAndDecode(path: string, priority: RequestPriority): Promise<AudioBuffer> {
+  #fetchAndDecode(path: string, priority: RequestPriority): Promise<DecodedSound> {
     const url = new URL(`assets/${path}`, this.baseUrl);
     const abort = new AbortController();
     const limit = setTimeout(
@@ -206,9 +250,9 @@ export class WebAudioOutput implements AudioOutput {
 }
 
 class WebAudioPlayer implements AudioPlayer {
-  #buffer: AudioBuffer | undefined;
-  #source: AudioBufferSourceNode | undefined;
-  #gain: GainNode | undefined;
+  #buffer: DecodedSound | undefined;
+  #source: SoundSource | undefined;
+  #gain: SoundGain | undefined;
   #muted = false;
   #disposed = false;
   /** Counts setSource, play and stop calls; a load finishing for an older one is dropped. */
@@ -269,7 +313,7 @@ class WebAudioPlayer implements AudioPlayer {
     return true;
   }
 
-  #ended(source: AudioBufferSourceNode): void {
+  #ended(source: SoundSource): void {
     if (source !== this.#source) return;
     this.#source = undefined;
     source.disconnect();
@@ -283,7 +327,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.#buffer = undefined;
   }
 
-  #output(context: AudioContext): GainNode {
+  #output(context: SoundContext): SoundGain {
     if (!this.#gain || this.#gain.context !== context) {
       this.#gain = context.createGain();
       this.#gain.gain.value = this.#muted ? 0 : 1;

@@ -63,11 +63,11 @@ export class CountdownController {
     this.#stopTicker();
     this.#running = true;
     const startedAt = this.clock.now();
-    this.tick();
+    this.#tick();
     if (this.#running) this.#scheduleTick(startedAt, 1);
   }
 
-  tick(): void {
+  #tick(): void {
     const r = Math.floor((this.endTime - this.clock.now()) / 1000);
     if (r <= 0) {
       this.#set("ended");
@@ -81,7 +81,7 @@ export class CountdownController {
 
   /** Ticks at once when running, as when the page returns from the background. */
   refresh(): void {
-    if (this.#running) this.tick();
+    if (this.#running) this.#tick();
   }
 
   release(): void {
@@ -107,7 +107,7 @@ export class CountdownController {
     this.clock.delay(wait, ticker.signal).then(
       () => {
         if (this.#ticker !== ticker) return;
-        this.tick();
+        this.#tick();
         if (this.#running && this.#ticker === ticker) this.#scheduleTick(startedAt, n + 1);
       },
       () => {},

@@ -1,9 +1,9 @@
 import { html } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryHistory } from "./memory_history.js";
+import { testPlatform } from "../testing/test_platform.js";
+import { MemoryHistory } from "./history.js";
 import { Navigator, PageRoute, type RouteTable } from "./navigator.js";
 import { Page, State } from "./page.js";
-import type { Platform } from "./platform.js";
 
 class NamePage extends Page<NameState> {
   constructor(readonly name: string) {
@@ -51,13 +51,8 @@ describe("Navigator", () => {
     built = [];
     history = new MemoryHistory();
     root = document.createElement("div");
-    const platform: Platform = {
-      audio: { createPlayer: () => ({}) as never, unlock() {} },
-      history,
-      requestFrame: () => () => {},
-      launchUrl: async () => true,
-    };
-    nav = new Navigator(root, routes, platform);
+    // Frames never come by themselves: `shown` renders when the test looks.
+    nav = new Navigator(root, routes, testPlatform({ history, requestFrame: () => () => {} }));
   });
 
   const names = () => nav.routesOnStack.map((r) => (r.state as NameState).name);
@@ -78,6 +73,17 @@ describe("Navigator", () => {
     expect(Navigator.of(stateAt(0))).toBe(nav);
   });
 
+  it("finds the navigator of each state it mounted, and none for a state never mounted", () => {
+    const otherRoot = document.createElement("div");
+    const other = new Navigator(otherRoot, routes, testPlatform({ requestFrame: () => () => {} }));
+    nav.openInitial("/a");
+    other.openInitial("/b");
+    expect(Navigator.of(stateAt(0))).toBe(nav);
+    expect(Navigator.of(other.routesOnStack[0].state)).toBe(other);
+    expect(() => Navigator.of(new NameState("loose"))).toThrow("state is not mounted");
+    other.dispose();
+  });
+
   it("pushes a page over the one beneath, which stays alive and keeps rendering", () => {
     nav.openInitial("/a");
     nav.pushNamed("/b");
@@ -88,7 +94,7 @@ describe("Navigator", () => {
     const beneath = stateAt(0);
     expect(beneath.calls).toEqual(["init", "top", "covered"]);
     expect(beneath.mounted).toBe(true);
-    expect(nav.isOnTop(beneath)).toBe(false);
+    expect(nav.top?.state).not.toBe(beneath);
     expect(nav.routesOnStack[0].element.inert).toBe(true);
 
     beneath.setState(() => {
@@ -112,7 +118,7 @@ describe("Navigator", () => {
     expect(shown()).toEqual(["b"]);
     expect(b.calls.at(-1)).toBe("top");
 
-    nav.pop();
+    history.back();
     expect(names()).toEqual(["a"]);
     expect(shown()).toEqual(["a"]);
     expect(root.children).toHaveLength(1);

@@ -1,32 +1,23 @@
-import type { Page, PageHost, State } from "./page.js";
-import { RenderScheduler } from "./page.js";
+/**
+ * The navigator keeps a stack of pages and mirrors it in the session history, so the phone's
+ * back button pops the top page.
+ *
+ * Every entry the navigator writes carries three things. `velmoraRun` tags one run of the app
+ * (a fresh start, or a stack cleared of all): an entry of another run is one the app can no
+ * longer show, so a pop onto it leaves the app. `depth` is the index of the route the entry
+ * was written for, `position` its place in the history, counted from the first entry this
+ * navigator wrote. A push adds an entry one position further; a replace, or a push that
+ * removes routes, rewrites the current one.
+ *
+ * A pop compares positions to tell back from forward, then disposes the routes whose own
+ * entries lie ahead of the entry reached. Each route owns the entry it was pushed on and the
+ * entries after it up to the next route's. Back onto an entry deeper than the stack, one left
+ * by routes removed together, goes back once more. Forward onto such an entry, a page already
+ * popped, rewrites it to stand for the top page, so back, forward, back stays in the app.
+ */
+
+import { mountState, type Page, type PageHost, RenderScheduler, type State } from "./page.js";
 import type { Platform } from "./platform.js";
-
-/** The part of the History API the navigator uses; an in-memory one serves the tests. */
-export interface HistoryAdapter {
-  readonly state: unknown;
-  push(state: unknown): void;
-  replace(state: unknown): void;
-  back(): void;
-  /** Calls `onPop` with the entry's state whenever the user moves through history. */
-  listen(onPop: (state: unknown) => void): () => void;
-}
-
-export function browserHistory(win: Window = window): HistoryAdapter {
-  return {
-    get state() {
-      return win.history.state;
-    },
-    push: (state) => win.history.pushState(state, ""),
-    replace: (state) => win.history.replaceState(state, ""),
-    back: () => win.history.back(),
-    listen(onPop) {
-      const handler = (event: PopStateEvent) => onPop(event.state);
-      win.addEventListener("popstate", handler);
-      return () => win.removeEventListener("popstate", handler);
-    },
-  };
-}
 
 export type RouteTable = Readonly<Record<string, () => Page>>;
 
@@ -38,10 +29,9 @@ export class PageRoute {
   ) {}
 }
 
-/** One entry of the stack: its page, its state and the element it renders into. */
+/** One entry of the stack: its name, its state and the element it renders into. */
 export interface Route {
   readonly name: string | undefined;
-  readonly page: Page;
   readonly state: State;
   readonly element: HTMLElement;
 }
@@ -72,6 +62,9 @@ function isEntry(value: unknown): value is Entry {
   );
 }
 
+/** Which navigator each state was mounted by. */
+const navigators = new WeakMap<State, Navigator>();
+
 /**
  * The stack of pages, mirrored in the browser history so the phone's back button pops
  * the top page. Only the top route is shown; routes beneath stay alive and keep rendering.
@@ -92,23 +85,25 @@ export class Navigator {
   constructor(
     private readonly root: HTMLElement,
     public routes: RouteTable,
-    readonly platform: Platform,
+    private readonly platform: Platform,
   ) {
     this.#scheduler = new RenderScheduler(platform.requestFrame);
-    this.#host = { navigator: this, services: platform, scheduler: this.#scheduler };
+    this.#host = { services: platform, scheduler: this.#scheduler };
     this.#unlisten = platform.history.listen((state) => this.#onPop(state));
   }
 
   /** The navigator that holds `state`. */
   static of(state: State): Navigator {
-    return state.host.navigator as Navigator;
+    const navigator = navigators.get(state);
+    if (!navigator) throw new Error("state is not mounted");
+    return navigator;
   }
 
   get scheduler(): RenderScheduler {
     return this.#scheduler;
   }
 
-  /** Bottom first. */
+  /** Bottom first. The pages read only the top; tests and the harness read the whole stack. */
   get routesOnStack(): readonly Route[] {
     return this.#stack;
   }
@@ -149,16 +144,7 @@ export class Navigator {
     for (const old of removed) this.#remove(old);
   }
 
-  /** Goes back one entry, as the system back action does. */
-  pop(): void {
-    this.platform.history.back();
-  }
-
-  /** Whether `state` is on the stack and on top of it. */
-  isOnTop(state: State): boolean {
-    return this.top?.state === state;
-  }
-
+  /** The app's navigator lives as long as the document; tests end each run with this. */
   dispose(): void {
     this.#unlisten();
     while (this.#stack.length) this.#remove(this.#stack.pop() as Route);
@@ -182,7 +168,7 @@ export class Navigator {
     const element = document.createElement("div");
     element.className = "route";
     this.root.append(element);
-    const route: Route = { name: target.name, page, state, element };
+    const route: Route = { name: target.name, state, element };
     this.#stack.push(route);
     if (mode === "push") this.#position++;
     this.#positions.set(route, position ?? this.#position);
@@ -193,7 +179,8 @@ export class Navigator {
     };
     if (mode === "push") this.platform.history.push(entry);
     else this.platform.history.replace(entry);
-    state.mount(this.#host, element);
+    navigators.set(state, this);
+    mountState(state, this.#host, element);
     this.#show(route, previous);
   }
 

@@ -29,18 +29,15 @@ function fakeContainer(
   options: { controlled: boolean },
   ...outcomes: (FakeRegistration | Error)[]
 ) {
-  const container = new EventTarget() as EventTarget & {
-    controller: object | null;
-    register: ReturnType<typeof vi.fn>;
-  };
-  container.controller = options.controlled ? {} : null;
   let last: FakeRegistration | Error = new FakeRegistration();
-  container.register = vi.fn(async () => {
-    last = outcomes.shift() ?? last;
-    if (last instanceof Error) throw last;
-    return last;
+  return Object.assign(new EventTarget(), {
+    controller: (options.controlled ? {} : null) as object | null,
+    register: vi.fn(async () => {
+      last = outcomes.shift() ?? last;
+      if (last instanceof Error) throw last;
+      return last;
+    }),
   });
-  return container;
 }
 
 function registration(workers: Partial<Record<"installing" | "waiting" | "active", WorkerState>>) {
@@ -69,7 +66,7 @@ function start(
   options: { mayHandOver?: () => boolean; connectivity?: EventTarget; reload?: () => void } = {},
 ) {
   void startOfflineSupport({
-    container: container as unknown as ServiceWorkerContainer,
+    container,
     reload: options.reload ?? vi.fn(),
     mayHandOver: options.mayHandOver ?? (() => true),
     connectivity: options.connectivity ?? new EventTarget(),

@@ -1,9 +1,32 @@
 import { type Clock, systemClock } from "./timers.js";
 
+/** The parts of the service worker API the registration uses. */
+export type ServiceWorkerSlice = Pick<
+  ServiceWorker,
+  "state" | "postMessage" | "addEventListener" | "removeEventListener"
+>;
+
+export interface Registration {
+  readonly installing: ServiceWorkerSlice | null;
+  readonly waiting: ServiceWorkerSlice | null;
+  readonly active: ServiceWorkerSlice | null;
+  addEventListener?(type: "updatefound", listener: () => void): void;
+}
+
+export interface WorkerContainer {
+  readonly controller: object | null;
+  register(scriptUrl: string, options: RegistrationOptions): Promise<Registration>;
+  addEventListener(
+    type: "controllerchange",
+    listener: () => void,
+    options: AddEventListenerOptions,
+  ): void;
+}
+
 export interface OfflineSupportOptions {
   readonly scriptUrl?: string;
   /** Absent where service workers are not offered, as on plain http. */
-  readonly container?: ServiceWorkerContainer;
+  readonly container?: WorkerContainer;
   readonly reload?: () => void;
   /**
    * Whether a new version may take over now: only while the trainee can lose nothing by a
@@ -36,7 +59,7 @@ export async function startOfflineSupport({
 }: OfflineSupportOptions = {}): Promise<void> {
   if (!container) return;
   let handingOver = false;
-  const handOver = (registration: ServiceWorkerRegistration) => {
+  const handOver = (registration: Registration) => {
     const waiting = registration.waiting;
     // Without a controller this is the first install: nothing older to hand over from.
     if (handingOver || !waiting || !container.controller || !mayHandOver()) return;
@@ -51,7 +74,7 @@ export async function startOfflineSupport({
     waiting.postMessage({ type: "SKIP_WAITING" });
   };
 
-  const watched = new WeakSet<ServiceWorkerRegistration>();
+  const watched = new WeakSet<Registration>();
   let retryIn = FIRST_RETRY_MS;
   for (;;) {
     const registration = await register(container, scriptUrl);
@@ -69,9 +92,9 @@ export async function startOfflineSupport({
 }
 
 async function register(
-  container: ServiceWorkerContainer,
+  container: WorkerContainer,
   scriptUrl: string,
-): Promise<ServiceWorkerRegistration | "failed" | "unsupported"> {
+): Promise<Registration | "failed" | "unsupported"> {
   try {
     return await container.register(scriptUrl, { scope: "./" });
   } catch (error) {
@@ -82,8 +105,8 @@ async function register(
 }
 
 /** Offers every version that becomes ready, now or later, for a hand-over. */
-function watchForVersions(registration: ServiceWorkerRegistration, offer: () => void): void {
-  const follow = (worker: ServiceWorker | null) =>
+function watchForVersions(registration: Registration, offer: () => void): void {
+  const follow = (worker: ServiceWorkerSlice | null) =>
     worker?.addEventListener("statechange", () => {
       if (worker.state === "installed") offer();
     });
@@ -93,7 +116,7 @@ function watchForVersions(registration: ServiceWorkerRegistration, offer: () => 
 }
 
 /** Whether the registration ends up with a working version, one that keeps the app offline. */
-async function installs(registration: ServiceWorkerRegistration): Promise<boolean> {
+async function installs(registration: Registration): Promise<boolean> {
   const worker = registration.installing;
   if (worker) {
     await new Promise<void>((settled) => {

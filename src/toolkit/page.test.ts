@@ -1,8 +1,8 @@
 import { html } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ManualFrames } from "../testing/manual_frames.js";
-import { type PageHost, RenderScheduler, State } from "./page.js";
-import type { Platform } from "./platform.js";
+import { testPlatform } from "../testing/test_platform.js";
+import { mountState, type PageHost, RenderScheduler, State } from "./page.js";
 
 class CounterState extends State {
   builds = 0;
@@ -32,12 +32,12 @@ describe("RenderScheduler", () => {
   beforeEach(() => {
     frames = new ManualFrames();
     scheduler = new RenderScheduler(frames.request);
-    host = { navigator: undefined, services: {} as Platform, scheduler };
+    host = { services: testPlatform({ requestFrame: frames.request }), scheduler };
   });
 
   function mounted(): CounterState {
     const state = new CounterState();
-    state.mount(host, document.createElement("div"));
+    mountState(state, host, document.createElement("div"));
     return state;
   }
 
@@ -60,7 +60,7 @@ describe("RenderScheduler", () => {
     frames.run();
     expect(state.builds).toBe(2);
     expect(state.element?.textContent).toBe("5");
-    expect(scheduler.pending).toBe(false);
+    expect(frames.pending).toBe(0);
   });
 
   it("renders every dirty state in one pass", () => {
@@ -110,7 +110,7 @@ describe("RenderScheduler", () => {
     });
     frames.run();
     expect([state.builds, other.builds]).toEqual([1, 1]);
-    expect(scheduler.pending).toBe(true);
+    expect(frames.pending).toBe(1);
     await Promise.resolve();
     expect(done).toBe(false);
 
@@ -134,6 +134,6 @@ describe("RenderScheduler", () => {
     state.setState(() => state.count++);
     expect(state.count).toBe(1);
     expect(frames.requested).toBe(0);
-    expect(() => state.host).toThrow("state is not mounted");
+    expect(() => state.platform).toThrow("state is not mounted");
   });
 });

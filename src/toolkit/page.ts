@@ -2,11 +2,20 @@ import { render, type TemplateResult } from "lit-html";
 import type { Platform } from "./platform.js";
 import { animationFrame, type FrameRequester } from "./timers.js";
 
-/** What a mounted state can reach: its navigator and the platform services of the app. */
+/** What a mounted state can reach: the platform services of the app and its renderer. */
 export interface PageHost {
-  readonly navigator: unknown;
   readonly services: Platform;
   readonly scheduler: RenderScheduler;
+}
+
+// The lifecycle calls stay out of a page author's reach: only the navigator mounts a state
+// (through `mountState`) and only the scheduler renders one.
+let mount: (state: State, host: PageHost, element: HTMLElement) => void;
+let renderNow: (state: State) => void;
+
+/** Gives `state` its host and element, then runs its set-up; the navigator calls this. */
+export function mountState(state: State, host: PageHost, element: HTMLElement): void {
+  mount(state, host, element);
 }
 
 /** A page is constructed without arguments and makes its state when it is put on screen. */
@@ -23,6 +32,11 @@ export abstract class State {
   #element: HTMLElement | undefined;
   readonly #abort = new AbortController();
 
+  static {
+    mount = (state, host, element) => state.#mount(host, element);
+    renderNow = (state) => state.#renderNow();
+  }
+
   /** Aborted at disposal: delays that honour it drop the steps of a page that is gone. */
   get signal(): AbortSignal {
     return this.#abort.signal;
@@ -32,21 +46,16 @@ export abstract class State {
     return this.#host !== undefined && !this.#abort.signal.aborted;
   }
 
-  get host(): PageHost {
-    if (!this.#host) throw new Error("state is not mounted");
-    return this.#host;
-  }
-
   get platform(): Platform {
-    return this.host.services;
+    if (!this.#host) throw new Error("state is not mounted");
+    return this.#host.services;
   }
 
   get element(): HTMLElement | undefined {
     return this.#element;
   }
 
-  /** Called by the navigator; runs the set-up before the first build. */
-  mount(host: PageHost, element: HTMLElement): void {
+  #mount(host: PageHost, element: HTMLElement): void {
     this.#host = host;
     this.#element = element;
     this.initState();
@@ -61,7 +70,7 @@ export abstract class State {
   /** Applies `fn` at once and renders the page again at the next frame. */
   setState(fn?: () => void): void {
     fn?.();
-    if (this.mounted) this.host.scheduler.markDirty(this);
+    if (this.mounted) this.#host?.scheduler.markDirty(this);
   }
 
   /** Called when the page comes on top of its stack or is covered by another. */
@@ -73,8 +82,7 @@ export abstract class State {
     if (this.#element) render(null, this.#element);
   }
 
-  /** Renders now; the scheduler calls this. */
-  renderNow(): void {
+  #renderNow(): void {
     if (this.mounted && this.#element) render(this.build(), this.#element);
   }
 }
@@ -98,17 +106,16 @@ export class RenderScheduler {
     return new Promise((resolve) => this.#waiters.push(resolve));
   }
 
-  get pending(): boolean {
-    return this.#cancel !== undefined;
-  }
-
-  /** Renders every dirty state; a state marked during the pass waits for the next frame. */
+  /**
+   * Renders every dirty state; a state marked during the pass waits for the next frame. The
+   * frame calls it; tests call it too, to render at once what the next frame would.
+   */
   flush(): void {
     this.#cancel?.();
     this.#cancel = undefined;
     const states = [...this.#dirty];
     this.#dirty.clear();
-    for (const state of states) state.renderNow();
+    for (const state of states) renderNow(state);
     if (this.#cancel) return;
     const waiters = this.#waiters;
     this.#waiters = [];

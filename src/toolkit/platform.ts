@@ -1,5 +1,5 @@
 import type { AudioOutput } from "./audio_player.js";
-import type { HistoryAdapter } from "./navigator.js";
+import type { HistoryAdapter } from "./history.js";
 import type { FrameRequester } from "./timers.js";
 import type { ScreenAwake } from "./wake_lock.js";
 

@@ -13,15 +13,15 @@ function fakeApi(refusals = 0) {
       },
     });
     sentinels.push(sentinel);
-    return sentinel as unknown as WakeLockSentinel;
+    return sentinel;
   });
   return { request, sentinels };
 }
 
 function fakeDocument() {
-  const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
-  doc.visibilityState = "visible";
-  return doc;
+  return Object.assign(new EventTarget(), {
+    visibilityState: "visible" as DocumentVisibilityState,
+  });
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -29,7 +29,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("ScreenWakeLock", () => {
   it("holds one lock while any owner wants it and lets go when the last one leaves", async () => {
     const api = fakeApi();
-    const lock = new ScreenWakeLock(api, fakeDocument() as unknown as Document);
+    const lock = new ScreenWakeLock(api, fakeDocument());
     const [a, b] = [{}, {}];
     lock.hold(a);
     lock.hold(b);
@@ -47,7 +47,7 @@ describe("ScreenWakeLock", () => {
   it("asks again when the page shows after the browser dropped the lock", async () => {
     const api = fakeApi();
     const doc = fakeDocument();
-    const lock = new ScreenWakeLock(api, doc as unknown as Document);
+    const lock = new ScreenWakeLock(api, doc);
     lock.hold({});
     await settle();
     doc.visibilityState = "hidden";
@@ -65,7 +65,7 @@ describe("ScreenWakeLock", () => {
   it("tries again at the next tap after a refusal", async () => {
     const api = fakeApi(1);
     const doc = fakeDocument();
-    const lock = new ScreenWakeLock(api, doc as unknown as Document);
+    const lock = new ScreenWakeLock(api, doc);
     lock.hold({});
     await settle();
     expect(lock.held).toBe(false);
@@ -75,7 +75,7 @@ describe("ScreenWakeLock", () => {
   });
 
   it("does nothing where the browser has no wake lock", async () => {
-    const lock = new ScreenWakeLock(undefined, fakeDocument() as unknown as Document);
+    const lock = new ScreenWakeLock(undefined, fakeDocument());
     expect(() => lock.hold({})).not.toThrow();
     await settle();
     expect(lock.held).toBe(false);

@@ -4,7 +4,13 @@ export interface ScreenAwake {
   release(owner: object): void;
 }
 
-type WakeLockApi = { request(type: "screen"): Promise<WakeLockSentinel> };
+/** The part of a `WakeLockSentinel` the lock uses. */
+type Sentinel = Pick<WakeLockSentinel, "release" | "addEventListener">;
+
+type WakeLockApi = { request(type: "screen"): Promise<Sentinel> };
+
+/** The part of the document the lock watches. */
+type WatchedDocument = Pick<Document, "visibilityState" | "addEventListener">;
 
 /**
  * The Screen Wake Lock, held while any owner wants it and the page is visible. The browser
@@ -13,19 +19,20 @@ type WakeLockApi = { request(type: "screen"): Promise<WakeLockSentinel> };
  */
 export class ScreenWakeLock implements ScreenAwake {
   readonly #owners = new Set<object>();
-  #sentinel: WakeLockSentinel | undefined;
+  #sentinel: Sentinel | undefined;
   #requesting = false;
 
   constructor(
     private readonly wakeLock: WakeLockApi | undefined = (navigator as { wakeLock?: WakeLockApi })
       .wakeLock,
-    private readonly doc: Document = document,
+    private readonly doc: WatchedDocument = document,
   ) {
     const sync = () => void this.#sync();
     doc.addEventListener("visibilitychange", sync);
     doc.addEventListener("pointerup", sync, { capture: true, passive: true });
   }
 
+  /** The platform shows no sign of the lock, so tests read whether it is held here. */
   get held(): boolean {
     return this.#sentinel !== undefined;
   }
