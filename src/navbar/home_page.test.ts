@@ -287,33 +287,30 @@ describe("rescue cycle", () => {
 
 describe("failing prompts", () => {
   it.each([
-    ["the shock's rcp.mp3", "sounds/rcp.mp3", "shock"],
-    ["the shock's metronome", "sounds/metronomo.mp3", "shock"],
-    ["the no-shock metronome", "sounds/metronomo.mp3", "no-shock"],
-  ])("a failed %s ends its sequence with no countdown", async (_case, missing, path) => {
+    ["the shock's rcp.mp3", "sounds/rcp.mp3"],
+    ["the shock's metronome", "sounds/metronomo.mp3"],
+  ])("a failed %s ends its sequence with no countdown", async (_case, missing) => {
     await powerOnAndAttach();
     app.tap("Analisar ritmo cardíaco");
     await app.advance(10_000);
-    if (path === "no-shock") {
-      app.tap("Choque");
-      await app.advance(21_000);
-      await runOutCpr();
-      app.audio.missing.add(missing);
-      app.tap("Analisar ritmo cardíaco");
-      await app.advance(18_000);
-      expect(app.displayText).toBe(NO_SHOCK_ADVISED);
-      expect(app.timerText(CPR)).toBe("The current time has expired");
-      await app.advance(200_000);
-      expect(app.device.controllerClock.running).toBe(false);
-      expect(app.device.stage).toBe(2);
-      return;
-    }
     app.audio.missing.add(missing);
     app.tap("Choque");
     await app.advance(30_000);
     expect(app.displayText).toBe(SHOCK_DONE);
     expect(app.device.showCountdown).toBe(false);
     expect(app.timerText(CPR)).toBeUndefined();
+  });
+
+  it("a failed the no-shock metronome ends its sequence with no countdown", async () => {
+    await shockableCycle();
+    app.audio.missing.add("sounds/metronomo.mp3");
+    app.tap("Analisar ritmo cardíaco");
+    await app.advance(18_000);
+    expect(app.displayText).toBe(NO_SHOCK_ADVISED);
+    expect(app.timerText(CPR)).toBe("The current time has expired");
+    await app.advance(200_000);
+    expect(app.device.controllerClock.running).toBe(false);
+    expect(app.device.stage).toBe(2);
   });
 
   it("a failed tempo.mp3 leaves the analysis locked", async () => {
