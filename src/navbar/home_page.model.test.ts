@@ -433,8 +433,6 @@ const commands = fc.oneof(
 // ---- Property ------------------------------------------------------------------------------
 
 const panelStarts = new Map<number, number>();
-const realStart = CountdownController.prototype.start;
-const realDispose = HomePageState.prototype.dispose;
 /** What was sounding when a device left the stack. */
 const leftSounding = new Set<FakeSource>();
 /** The players of devices that left the stack, and whether each was sounding then. */
@@ -448,22 +446,25 @@ beforeAll(() => {
     setTimeout(() => callback(Date.now()), 60_000),
   );
   vi.stubGlobal("cancelAnimationFrame", (id: number) => clearTimeout(id));
-  HomePageState.prototype.dispose = function (this: HomePageState) {
+  const realDispose = HomePageState.prototype.dispose;
+  vi.spyOn(HomePageState.prototype, "dispose").mockImplementation(function (this: HomePageState) {
     for (const source of running?.context.sounding ?? []) leftSounding.add(source);
     leftPlayers.set(this.advancedPlayer, this.advancedPlayer.playing);
     realDispose.call(this);
-  };
-  CountdownController.prototype.start = function (this: CountdownController) {
+  });
+  const realStart = CountdownController.prototype.start;
+  vi.spyOn(CountdownController.prototype, "start").mockImplementation(function (
+    this: CountdownController,
+  ) {
     if (!panelStarts.has(this.endTime)) panelStarts.set(this.endTime, Date.now());
     realStart.call(this);
-  };
+  });
   process.on("unhandledRejection", onRejection);
   window.addEventListener("error", onError);
 });
 
 afterAll(() => {
-  CountdownController.prototype.start = realStart;
-  HomePageState.prototype.dispose = realDispose;
+  vi.restoreAllMocks();
   process.off("unhandledRejection", onRejection);
   window.removeEventListener("error", onError);
   vi.unstubAllGlobals();
