@@ -103,7 +103,8 @@ describe("handing over to a new version", () => {
     await vi.advanceTimersByTimeAsync(0);
     container.dispatchEvent(new Event("controllerchange"));
     expect(container.register).toHaveBeenCalledOnce();
-    const workers = outcome instanceof Error ? [] : [outcome.installing, outcome.waiting, outcome.active];
+    const workers =
+      outcome instanceof Error ? [] : [outcome.installing, outcome.waiting, outcome.active];
     expect(workers.flatMap((worker) => worker?.postMessage.mock.calls ?? [])).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
   });
