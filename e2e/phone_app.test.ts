@@ -184,7 +184,7 @@ describe("accessible", () => {
       "device in CPR": [],
       menu: [],
     });
-    expect(await page.getByRole("status").count()).toBe(0);
+    expect(await displayOf(page).count()).toBe(0);
   });
 });
 
