@@ -67,7 +67,7 @@ export function soundStarts(page: Page): Promise<SoundStart[]> {
 }
 
 /** The file name at the end of a sound's address. */
-export const fileOf = (url: string): string => url.split("/").pop() ?? "";
+const fileOf = (url: string): string => url.split("/").pop() ?? "";
 
 /** Every recording started so far, in order, by file name. */
 export async function sounds(page: Page): Promise<Sound[]> {
