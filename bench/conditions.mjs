@@ -1,6 +1,8 @@
 // @ts-check
 // What the bench emulates and the device script it times.
 
+import { EXPIRED, POWER_ON as SCRIPT_POWER_ON, TEXTS } from "../src/testing/device_script.mjs";
+
 /** A mid-range phone's core, as Lighthouse emulates it. */
 export const CPU_SLOWDOWN = 4;
 
@@ -17,16 +19,10 @@ export const WINDOW_MS = 4_000;
 
 export const FRAME_MS = 1000 / 60;
 
-/** @typedef {{ at: number, file: string, text: string }} TimedPrompt */
+/** @typedef {import("../src/testing/device_script.mjs").TimedStep} TimedPrompt */
 
-/** @type {TimedPrompt[]} */
-export const POWER_ON = [
-  { at: 0, file: "som_1.mp3", text: "Este é um dispositivo de teste." },
-  { at: 6_000, file: "ambiente.mp3", text: "O ambiente está seguro?" },
-  { at: 10_000, file: "resposta.mp3", text: "A vítima está sem resposta?" },
-  { at: 14_000, file: "samu.mp3", text: "Acione o sistema de emergência." },
-  { at: 19_000, file: "eletrodos.mp3", text: "Cole e conecte os eletrodos" },
-];
+/** @type {readonly TimedPrompt[]} */
+export const POWER_ON = SCRIPT_POWER_ON;
 
 /**
  * The prompts from the ON press through the shock, each with the text it goes with. The
@@ -35,13 +31,13 @@ export const POWER_ON = [
  */
 export const WALK_PROMPTS = [
   ...POWER_ON.map(({ file, text }) => ({ file, text })),
-  { file: "analisar.mp3", text: "Pressione analisar ritmo cardíaco" },
-  { file: "analisando.mp3", text: "Analisando ritmo..." },
-  { file: "choque.mp3", text: "Choque recomendado" },
-  { file: "nao_toque.mp3", text: "Não toque a vítima" },
-  { file: "desfibrilador.mp3", text: "Não toque a vítima", after: 3_000 },
-  { file: "rcp.mp3", text: "Choque concluído" },
+  { file: "analisar.mp3", text: TEXTS.ready },
+  { file: "analisando.mp3", text: TEXTS.analysing },
+  { file: "choque.mp3", text: TEXTS.shockAdvised },
+  { file: "nao_toque.mp3", text: TEXTS.shocking },
+  { file: "desfibrilador.mp3", text: TEXTS.shocking, after: 3_000 },
+  { file: "rcp.mp3", text: TEXTS.shockDone },
 ];
 
 export const COUNTDOWN_END_MS = 119_000;
-export const EXPIRED = "The current time has expired";
+export { EXPIRED };

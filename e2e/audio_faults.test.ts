@@ -1,109 +1,24 @@
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, type ExpectStatic, inject, it } from "vitest";
+import { describe, type ExpectStatic, inject } from "vitest";
+import { TEXTS } from "../src/testing/device_script.mjs";
 import { LOAD_LIMIT_MS } from "../src/toolkit/audio_player.js";
-import { launchChromium, openApp, phoneContext, runClock, soundStarts } from "./browser.js";
+import { connectedNodes, contextStates, heard, observeGraph, sounding } from "./audio_graph.js";
+import {
+  countdownOf as countdown,
+  displayOf,
+  openApp,
+  phoneContext,
+  press,
+  runClock,
+  sounds,
+  test,
+  walkToShock,
+} from "./browser.js";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
-
-const SHOCK_ADVISED =
-  "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.";
-const SHOCK_DONE = "            Choque concluído. \nRealize a RCP por 2 minutos";
-const TIME_UP = "            Tempo finalizado. \nAnalise o ritmo novamente.";
+const { shockAdvised: SHOCK_ADVISED, shockDone: SHOCK_DONE, timeUp: TIME_UP } = TEXTS;
 
 /** Longer than any load may take before it counts as failed. */
 const PAST_LOAD_LIMIT = LOAD_LIMIT_MS + 1_000;
-
-/**
- * What the trainee hears: each started source that has neither ended nor been stopped, with
- * whether a path of non-silent gains leads it to the speakers, and which contexts exist. The
- * wrappers go on at DOMContentLoaded, outside the ones of `openApp`, whose start records the
- * file.
- */
-function observeGraph(): void {
-  const contexts: AudioContext[] = [];
-  const Real = window.AudioContext;
-  window.AudioContext = class extends Real {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      contexts.push(this);
-    }
-  };
-  const edges = new Map<AudioNode, Set<AudioNode>>();
-  const live: { node: AudioBufferSourceNode; url: string }[] = [];
-  const reaches = (node: AudioNode, seen = new Set<AudioNode>()): boolean => {
-    if (node instanceof AudioDestinationNode) return true;
-    if (seen.has(node)) return false;
-    seen.add(node);
-    if (node instanceof GainNode && node.gain.value === 0) return false;
-    return [...(edges.get(node) ?? [])].some((next) => reaches(next, seen));
-  };
-  const graph = {
-    contexts,
-    heard: () => live.filter((s) => reaches(s.node)).map((s) => s.url.split("/").pop()),
-    sounding: () => live.map((s) => s.url.split("/").pop()),
-    /** Nodes with a connection out of them: what stays in the graph. */
-    connected: () => [...edges.values()].filter((out) => out.size > 0).length,
-  };
-  (window as unknown as { __graph: typeof graph }).__graph = graph;
-  document.addEventListener("DOMContentLoaded", () => {
-    type Untyped = (this: AudioNode, ...args: unknown[]) => unknown;
-    const connect = AudioNode.prototype.connect as Untyped;
-    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-      const [target] = args;
-      if (target instanceof AudioNode) {
-        if (!edges.has(this)) edges.set(this, new Set());
-        edges.get(this)?.add(target);
-      }
-      return connect.apply(this, args);
-    } as typeof AudioNode.prototype.connect;
-    const disconnect = AudioNode.prototype.disconnect as Untyped;
-    AudioNode.prototype.disconnect = function (this: AudioNode, ...args: unknown[]) {
-      edges.delete(this);
-      return disconnect.apply(this, args);
-    } as typeof AudioNode.prototype.disconnect;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-      start.apply(this, args);
-      const probe = (window as unknown as { __audioProbe: { starts: { url: string }[] } })
-        .__audioProbe;
-      const entry = { node: this, url: probe.starts.at(-1)?.url ?? "?" };
-      live.push(entry);
-      const gone = () => {
-        if (live.includes(entry)) live.splice(live.indexOf(entry), 1);
-      };
-      this.addEventListener("ended", gone, { once: true });
-    } as typeof start;
-    const stop = AudioBufferSourceNode.prototype.stop;
-    AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, ...args) {
-      const at = live.findIndex((s) => s.node === this);
-      if (at >= 0) live.splice(at, 1);
-      return stop.apply(this, args);
-    } as typeof stop;
-  });
-}
-
-interface Graph {
-  contexts: AudioContext[];
-  heard(): string[];
-  sounding(): string[];
-  connected(): number;
-}
-
-const heard = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __graph: Graph }).__graph.heard());
-const sounding = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __graph: Graph }).__graph.sounding());
-const connectedNodes = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __graph: Graph }).__graph.connected());
-const contextStates = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __graph: Graph }).__graph.contexts.map((c) => c.state),
-  );
 
 /** Requests for `file` that the test holds unanswered until it lets them through. */
 class HeldRequests {
@@ -149,6 +64,7 @@ class HeldRequests {
  * network. Errors thrown in the page fail the test.
  */
 async function firstVisit(
+  browser: Browser,
   expect: ExpectStatic,
   body: (context: BrowserContext) => Promise<void>,
 ): Promise<void> {
@@ -166,9 +82,10 @@ async function firstVisit(
 }
 
 const loadingCount = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __audioProbe: { loading: number } }).__audioProbe.loading,
-  );
+  page.evaluate(() => {
+    if (!window.__audioProbe) throw new Error("Web Audio is not observed");
+    return window.__audioProbe.loading;
+  });
 
 /**
  * Runs the page clock as `runClock` does, but lets held requests stay open: between steps it
@@ -184,15 +101,9 @@ async function runPast(page: Page, held: HeldRequests, ms: number, step = 200): 
   }
 }
 
-async function press(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name, exact: true }).tap();
-  await page.clock.runFor(20);
-}
-
-const display = (page: Page) => page.getByRole("status").textContent();
-const countdown = (page: Page) => page.getByRole("timer", { name: "Ressuscitação Cardiopulmonar" });
+const display = (page: Page) => displayOf(page).textContent();
 const startsOf = async (page: Page, file: string) =>
-  (await soundStarts(page)).filter((s) => s.url.endsWith(`/${file}`));
+  (await sounds(page)).filter((s) => s.file === file);
 
 /** From the switched-off device to "Choque concluído", the clock run by `run`. */
 async function toShockDone(
@@ -200,22 +111,22 @@ async function toShockDone(
   run: (ms: number) => Promise<void>,
   expect: ExpectStatic,
 ): Promise<void> {
-  await press(page, "ON");
-  await run(19_100);
-  await press(page, "Eletrodos");
-  await press(page, "Analisar ritmo cardíaco");
-  await run(10_100);
-  expect(await display(page)).toBe(SHOCK_ADVISED);
-  await press(page, "Choque");
+  await walkToShock(page, {
+    run,
+    checkpoint: async (at) => {
+      if (at === "shock advised") expect(await display(page)).toBe(SHOCK_ADVISED);
+    },
+  });
   await run(13_100);
   expect(await display(page)).toBe(SHOCK_DONE);
 }
 
 describe.concurrent("a metronome request that never answers", () => {
-  it("fails that device's CPR start in time; a new device fetches it again and runs CPR", async ({
+  test("fails that device's CPR start in time; a new device fetches it again and runs CPR", async ({
+    browser,
     expect,
   }) => {
-    await firstVisit(expect, async (context) => {
+    await firstVisit(browser, expect, async (context) => {
       const held = new HeldRequests(context, "metronomo.mp3");
       await held.install();
       const page = await openApp(context, inject("baseUrl"));
@@ -241,11 +152,11 @@ describe.concurrent("a metronome request that never answers", () => {
 });
 
 describe.concurrent("a prompt still loading when its page goes", () => {
-  it.for([
+  test.for([
     ["Menu", "menu"],
     ["Início", "a new device"],
-  ])("tapping %s: the metronome never starts over %s", async ([tab], { expect }) => {
-    await firstVisit(expect, async (context) => {
+  ])("tapping %s: the metronome never starts over %s", async ([tab], { browser, expect }) => {
+    await firstVisit(browser, expect, async (context) => {
       const held = new HeldRequests(context, "metronomo.mp3");
       await held.install();
       const page = await openApp(context, inject("baseUrl"));
@@ -261,8 +172,11 @@ describe.concurrent("a prompt still loading when its page goes", () => {
     });
   });
 
-  it("covered by OFF: it starts unheard, and is heard once back on top", async ({ expect }) => {
-    await firstVisit(expect, async (context) => {
+  test("covered by OFF: it starts unheard, and is heard once back on top", async ({
+    browser,
+    expect,
+  }) => {
+    await firstVisit(browser, expect, async (context) => {
       const held = new HeldRequests(context, "metronomo.mp3");
       await held.install();
       const page = await openApp(context, inject("baseUrl"));
@@ -286,13 +200,13 @@ describe.concurrent("a prompt still loading when its page goes", () => {
 });
 
 describe.concurrent("an audio interruption during CPR", () => {
-  it.for([
+  test.for([
     ["resumes at once", 0],
     ["refuses to resume twice", 2],
   ] as const)(
     "the system suspends the context and %s: tempo.mp3 is heard with no tap",
-    async ([, refusals], { expect }) => {
-      await firstVisit(expect, async (context) => {
+    async ([, refusals], { browser, expect }) => {
+      await firstVisit(browser, expect, async (context) => {
         const page = await openApp(context, inject("baseUrl"));
         const run = (ms: number) => runClock(page, ms);
         await run(3_100);
@@ -303,7 +217,8 @@ describe.concurrent("an audio interruption during CPR", () => {
 
         // A call takes the audio; the first attempts to take it back are refused.
         await page.evaluate(async (refusals) => {
-          const ctx = (window as unknown as { __graph: Graph }).__graph.contexts[0];
+          const ctx = window.__graph?.contexts[0];
+          if (!ctx) throw new Error("no audio context");
           let left = refusals;
           const resume = ctx.resume.bind(ctx);
           ctx.resume = () =>
@@ -324,8 +239,11 @@ describe.concurrent("an audio interruption during CPR", () => {
 });
 
 describe.concurrent("pages left behind", () => {
-  it("leave no audio node connected once their prompts have ended", async ({ expect }) => {
-    await firstVisit(expect, async (context) => {
+  test("leave no audio node connected once their prompts have ended", async ({
+    browser,
+    expect,
+  }) => {
+    await firstVisit(browser, expect, async (context) => {
       const page = await openApp(context, inject("baseUrl"));
       await runClock(page, 3_100);
       for (let device = 0; device < 4; device++) {

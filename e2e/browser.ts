@@ -1,4 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from "playwright-core";
+import { test as base, inject } from "vitest";
 import {
   soundStarts as harnessSoundStarts,
   launchChromium as launchHarnessChromium,
@@ -6,15 +13,20 @@ import {
   phoneContext as phoneHarnessContext,
   soundsLoading,
 } from "../tools/browser_harness.mjs";
-import { chromiumPath as findChromium } from "../tools/chromium_path.mjs";
+import { CHROMIUM_ARGS, chromiumPath as findChromium } from "../tools/chromium_path.mjs";
 
 /** Debian's Chromium, from CHROMIUM_PATH or the PATH; never a downloaded browser. */
 export function chromiumPath(): string {
   return findChromium("the browser tests");
 }
 
-export function launchChromium(): Promise<Browser> {
-  return launchHarnessChromium("the browser tests");
+/** Debian's Chromium, with `extraArgs` after the quiet flags every run has. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  if (extraArgs.length === 0) return launchHarnessChromium("the browser tests");
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
 }
 
 /** A phone: 390 by 844 unless told, touch, at twice the pixel density. */
@@ -27,6 +39,12 @@ export function phoneContext(
 
 export interface SoundStart {
   readonly url: string;
+  readonly at: number;
+}
+
+/** A started recording by its file name, at its page-clock moment. */
+export interface Sound {
+  readonly file: string;
   readonly at: number;
 }
 
@@ -48,6 +66,14 @@ export function soundStarts(page: Page): Promise<SoundStart[]> {
   return harnessSoundStarts(page);
 }
 
+/** The file name at the end of a sound's address. */
+const fileOf = (url: string): string => url.split("/").pop() ?? "";
+
+/** Every recording started so far, in order, by file name. */
+export async function sounds(page: Page): Promise<Sound[]> {
+  return (await soundStarts(page)).map(({ url, at }) => ({ file: fileOf(url), at }));
+}
+
 /**
  * Runs the page clock `ms` forward in short steps, letting every sound load finish between
  * steps: a load takes real time while the page clock stands still, so the script resumes
@@ -63,3 +89,75 @@ export async function runClock(page: Page, ms: number, step = 200): Promise<void
     }
   }
 }
+
+/** Taps a control by its accessible name and lets the page draw its next frame. */
+export async function press(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name, exact: true }).tap();
+  await page.clock.runFor(20);
+}
+
+/** The device's display panel. */
+export const displayOf = (page: Page): Locator => page.getByRole("status");
+
+/** The CPR countdown panel's time. */
+export const countdownOf = (page: Page): Locator =>
+  page.getByRole("timer", { name: "Ressuscitação Cardiopulmonar" });
+
+/**
+ * From the switched-off device to the shock: ON, the electrodes once they show at 19 s, the
+ * analysis, and the shock press once its result shows 10 s later. `run` moves the page clock;
+ * `checkpoint` sees the display after each wait.
+ */
+export async function walkToShock(
+  page: Page,
+  {
+    run = (ms: number) => runClock(page, ms),
+    checkpoint = async () => {},
+  }: {
+    run?: (ms: number) => Promise<void>;
+    checkpoint?: (at: "electrodes" | "shock advised") => Promise<void>;
+  } = {},
+): Promise<void> {
+  await press(page, "ON");
+  await run(19_100);
+  await checkpoint("electrodes");
+  await press(page, "Eletrodos");
+  await press(page, "Analisar ritmo cardíaco");
+  await run(10_100);
+  await checkpoint("shock advised");
+  await press(page, "Choque");
+}
+
+/**
+ * The browser tests' fixture: one Chromium per file (with `chromiumArgs` added, where a file
+ * overrides them), and for each test that asks, a fresh phone at the app's first screen with
+ * `press`, the `display` and `countdown` panels and the `sounds` started so far. A test's
+ * phone closes after it.
+ */
+export const test = base
+  .extend("chromiumArgs", { scope: "file" }, [] as readonly string[])
+  .extend("browser", { scope: "file" }, async ({ chromiumArgs }, { onCleanup }) => {
+    const browser = await launchChromium(chromiumArgs);
+    onCleanup(() => browser.close());
+    return browser;
+  })
+  .extend("context", async ({ browser }, { onCleanup }) => {
+    const context = await phoneContext(browser);
+    onCleanup(() => context.close());
+    return context;
+  })
+  .extend("page", async ({ context }) => openApp(context, inject("baseUrl")))
+  .extend(
+    "press",
+    async ({ page }) =>
+      (name: string) =>
+        press(page, name),
+  )
+  .extend("display", async ({ page }) => displayOf(page))
+  .extend("countdown", async ({ page }) => countdownOf(page))
+  .extend(
+    "sounds",
+    async ({ page }) =>
+      () =>
+        sounds(page),
+  );

@@ -1,20 +1,23 @@
 import { readdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, type ExpectStatic, inject, it } from "vitest";
-import { launchChromium, openApp, phoneContext, runClock, soundStarts } from "./browser.js";
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
+import { describe, type ExpectStatic, inject } from "vitest";
+import { TEXTS } from "../src/testing/device_script.mjs";
+import {
+  countdownOf as countdown,
+  displayOf,
+  openApp,
+  phoneContext,
+  press,
+  runClock,
+  sounds,
+  test,
+} from "./browser.js";
 
 /**
  * A phone without the service worker (its script answers 404, as on a server without one):
  * it would answer from its cache, past the routes that take the files away.
  */
-async function phone(): Promise<BrowserContext> {
+async function phone(browser: Browser): Promise<BrowserContext> {
   const context = await phoneContext(browser);
   await context.route("**/sw.js", (route) => route.fulfill({ status: 404, body: "" }));
   return context;
@@ -29,11 +32,12 @@ const NOT_FOUND =
  * errors fail it, and so do console errors other than the 404s of the files taken away.
  */
 async function withFault(
+  browser: Browser,
   fault: (context: BrowserContext) => Promise<unknown>,
   body: (page: Page) => Promise<void>,
   expect: ExpectStatic,
 ): Promise<void> {
-  const context = await phone();
+  const context = await phone(browser);
   try {
     const errors: string[] = [];
     context.on("weberror", (error) => errors.push(`page: ${error.error().message}`));
@@ -55,20 +59,9 @@ async function withFault(
 const missing = (glob: string) => (context: BrowserContext) =>
   context.route(glob, (route) => route.fulfill({ status: 404, body: "" }));
 
-async function press(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name, exact: true }).tap();
-  await page.clock.runFor(20);
-}
-
-const display = (page: Page) => page.getByRole("status").textContent();
-const countdown = (page: Page) => page.getByRole("timer", { name: "Ressuscitação Cardiopulmonar" });
+const display = (page: Page) => displayOf(page).textContent();
 
 // ---- Voice prompts -------------------------------------------------------------------------
-
-const SHOCK_ADVISED =
-  "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.";
-const SHOCK_DONE = "            Choque concluído. \nRealize a RCP por 2 minutos";
-const TIME_UP = "            Tempo finalizado. \nAnalise o ritmo novamente.";
 
 interface Step {
   /** A press, or page-clock milliseconds to run (in 1 s strides when only CPR goes on). */
@@ -85,55 +78,51 @@ interface Step {
 const RESCUE: readonly Step[] = [
   {
     action: "ON",
-    text: "Este é um dispositivo de teste.\n          Não provoca choque!",
+    text: TEXTS.testDevice,
     prompts: ["som_1.mp3"],
   },
-  { action: 6_100, text: "O ambiente está seguro?", prompts: ["ambiente.mp3"] },
-  { action: 4_000, text: "A vítima está sem resposta?", prompts: ["resposta.mp3"] },
-  {
-    action: 4_000,
-    text: "Acione o sistema de emergência. \n                      Disque 192.",
-    prompts: ["samu.mp3"],
-  },
-  { action: 5_000, text: "Cole e conecte os eletrodos", prompts: ["eletrodos.mp3"] },
-  { action: "Eletrodos", text: "Pressione analisar ritmo cardíaco", prompts: ["analisar.mp3"] },
+  { action: 6_100, text: TEXTS.safe, prompts: ["ambiente.mp3"] },
+  { action: 4_000, text: TEXTS.response, prompts: ["resposta.mp3"] },
+  { action: 4_000, text: TEXTS.call, prompts: ["samu.mp3"] },
+  { action: 5_000, text: TEXTS.electrodes, prompts: ["eletrodos.mp3"] },
+  { action: "Eletrodos", text: TEXTS.ready, prompts: ["analisar.mp3"] },
   {
     action: "Analisar ritmo cardíaco",
-    text: "Atenção, afaste-se. \nAnalisando ritmo...",
+    text: TEXTS.analysing,
     prompts: ["analisando.mp3"],
   },
-  { action: 10_100, text: SHOCK_ADVISED, prompts: ["choque.mp3"] },
+  { action: 10_100, text: TEXTS.shockAdvised, prompts: ["choque.mp3"] },
   {
     action: "Choque",
-    text: "             Choque.\n Não toque a vítima.",
+    text: TEXTS.shocking,
     prompts: ["nao_toque.mp3"],
   },
   {
     action: 3_000,
-    text: "             Choque.\n Não toque a vítima.",
+    text: TEXTS.shocking,
     prompts: ["desfibrilador.mp3"],
   },
-  { action: 10_000, text: SHOCK_DONE, prompts: ["rcp.mp3"], waitsFor: "rcp.mp3" },
-  { action: 8_200, text: SHOCK_DONE, prompts: ["metronomo.mp3"], waitsFor: "metronomo.mp3" },
-  { action: { cpr: 119_300 }, text: TIME_UP, prompts: ["tempo.mp3"], waitsFor: "tempo.mp3" },
+  { action: 10_000, text: TEXTS.shockDone, prompts: ["rcp.mp3"], waitsFor: "rcp.mp3" },
+  { action: 8_200, text: TEXTS.shockDone, prompts: ["metronomo.mp3"], waitsFor: "metronomo.mp3" },
+  { action: { cpr: 119_300 }, text: TEXTS.timeUp, prompts: ["tempo.mp3"], waitsFor: "tempo.mp3" },
   {
     action: { cpr: 5_000 },
-    text: TIME_UP,
+    text: TEXTS.timeUp,
     prompts: [],
   },
   {
     action: "Analisar ritmo cardíaco",
-    text: "Atenção, afaste-se. \nAnalisando ritmo...",
+    text: TEXTS.analysing,
     prompts: ["analisando.mp3"],
   },
   {
     action: 10_100,
-    text: "                  Ritmo analisado. \n       Choque não recomendado. \nReinicie as compessões torácicas.",
+    text: TEXTS.noShock,
     prompts: ["naorecomendado.mp3"],
   },
   {
     action: 8_200,
-    text: "                  Ritmo analisado. \n       Choque não recomendado. \nReinicie as compessões torácicas.",
+    text: TEXTS.noShock,
     prompts: ["metronomo.mp3"],
     waitsFor: "metronomo.mp3",
   },
@@ -148,12 +137,13 @@ async function act(page: Page, action: Step["action"]): Promise<void> {
 }
 
 describe.concurrent("a voice prompt missing from the server", () => {
-  it("the rescue below starts every prompt of the bundle", ({ expect }) => {
+  test("the rescue below starts every prompt of the bundle", ({ expect }) => {
     expect([...PROMPTS].sort()).toEqual(readdirSync("assets/sounds").sort());
   });
 
-  it.for(PROMPTS)("%s: every text still shows at its step", async (file, { expect }) => {
+  test.for(PROMPTS)("%s: every text still shows at its step", async (file, { browser, expect }) => {
     await withFault(
+      browser,
       missing(`**/assets/sounds/${file}`),
       async (page) => {
         const played: string[] = [];
@@ -166,7 +156,7 @@ describe.concurrent("a voice prompt missing from the server", () => {
             break;
           }
         }
-        const started = (await soundStarts(page)).map((s) => s.url.split("/").pop());
+        const started = (await sounds(page)).map((s) => s.file);
         expect(started).toEqual(played);
       },
       expect,
@@ -183,7 +173,7 @@ async function endsQuietly(page: Page, file: string, expect: ExpectStatic): Prom
     // The analysis stays locked.
     await press(page, "Analisar ritmo cardíaco");
     await runClock(page, 1_000);
-    expect(await display(page)).toBe(TIME_UP);
+    expect(await display(page)).toBe(TEXTS.timeUp);
   } else {
     expect(await countdown(page).count()).toBe(0);
   }
@@ -213,8 +203,8 @@ async function boxesOf(page: Page, selectors: readonly string[]): Promise<Boxes>
 }
 
 /** Boxes of the splash, then of the device, on a phone with `fault`. */
-async function layout(fault: (context: BrowserContext) => Promise<unknown>) {
-  const context = await phone();
+async function layout(browser: Browser, fault: (context: BrowserContext) => Promise<unknown>) {
+  const context = await phone(browser);
   try {
     await fault(context);
     const page = await openApp(context, inject("baseUrl"));
@@ -235,11 +225,11 @@ async function layout(fault: (context: BrowserContext) => Promise<unknown>) {
 describe.concurrent("a picture missing from the server", () => {
   let intact: ReturnType<typeof layout> | undefined;
 
-  it.for(["logo1.png", "bateria.png", "analisar.png", "choque.png", "eletrodo.jpg"])(
+  test.for(["logo1.png", "bateria.png", "analisar.png", "choque.png", "eletrodo.jpg"])(
     "%s: everything keeps its place and size",
-    async (file, { expect }) => {
-      intact ??= layout(async () => {});
-      const faulty = await layout(missing(`**/assets/images/${file}`));
+    async (file, { browser, expect }) => {
+      intact ??= layout(browser, async () => {});
+      const faulty = await layout(browser, missing(`**/assets/images/${file}`));
       expect(faulty.broken).toBe(1);
       expect(Object.values(faulty.boxes.device)).not.toContain(null);
       expect(faulty.boxes).toEqual((await intact).boxes);
@@ -257,13 +247,14 @@ describe.concurrent("the font unavailable", () => {
       return { loaded: faces.some((f) => f.status === "loaded"), titleWidth: title?.width ?? 0 };
     });
 
-  it.for([
+  test.for([
     ["served", async () => {}, true],
     ["missing", missing("**/*.{woff,woff2}"), false],
   ] as const)(
     "Lato %s: the title bar text still has its width",
-    async ([, fault, loaded], { expect }) => {
+    async ([, fault, loaded], { browser, expect }) => {
       await withFault(
+        browser,
         fault,
         async (page) => {
           const font = await lato(page);
@@ -279,11 +270,12 @@ describe.concurrent("the font unavailable", () => {
 // ---- Pop-up blocked ------------------------------------------------------------------------
 
 describe.concurrent("the knowledge-test pop-up blocked", () => {
-  it.for([
+  test.for([
     ["returns no window", "return null;"],
     ["throws", "throw new DOMException('blocked', 'SecurityError');"],
-  ])("window.open %s: the menu stays, with no error", async ([, blocked], { expect }) => {
+  ])("window.open %s: the menu stays, with no error", async ([, blocked], { browser, expect }) => {
     await withFault(
+      browser,
       (context) =>
         context.addInitScript(`
           window.__opened = [];
@@ -294,9 +286,7 @@ describe.concurrent("the knowledge-test pop-up blocked", () => {
         const entry = page.getByRole("button", { name: "TESTAR CONHECIMENTOS" });
         await entry.tap();
         await page.clock.runFor(100);
-        expect(
-          await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
-        ).toHaveLength(1);
+        expect(await page.evaluate(() => window.__opened)).toHaveLength(1);
         expect(await entry.isVisible()).toBe(true);
         expect(page.context().pages()).toHaveLength(1);
       },

@@ -1,5 +1,5 @@
 import type { TestProject } from "vitest/node";
-import { chromiumPath } from "./browser.js";
+import { chromiumPath } from "../tools/chromium_path.mjs";
 import { serveProductionBuild } from "./server.js";
 
 declare module "vitest" {
@@ -9,7 +9,7 @@ declare module "vitest" {
 }
 
 export default async function setup(project: TestProject) {
-  chromiumPath(); // fail at once, and clearly, without a browser
+  chromiumPath("the browser tests"); // fail at once, and clearly, without a browser
   const server = await serveProductionBuild();
   project.provide("baseUrl", server.url);
   return () => server.close();

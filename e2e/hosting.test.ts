@@ -3,19 +3,24 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Route } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject } from "vitest";
+import { PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { headerPolicy, styleHashes } from "../tools/content_security_policy.js";
-import { launchChromium, openApp, phoneContext, runClock, soundStarts } from "./browser.js";
+import {
+  displayOf,
+  openApp,
+  phoneContext,
+  runClock,
+  sounds,
+  test,
+  walkToShock,
+} from "./browser.js";
 import { type Served, serveBuilt, serveWithNginx } from "./server.js";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
-
-async function withPhone<T>(run: (context: BrowserContext) => Promise<T>): Promise<T> {
+async function withPhone<T>(
+  browser: Browser,
+  run: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
   const context = await phoneContext(browser);
   try {
     return await run(context);
@@ -40,22 +45,22 @@ async function installWorker(context: BrowserContext, url: string): Promise<void
 async function expectAppStarts(context: BrowserContext, url: string, start: string) {
   const page = await openApp(context, url);
   await runClock(page, 3_100);
-  expect(await page.getByRole("status").textContent({ timeout: 5_000 })).toBe("Ligue o Velmora");
+  expect(await displayOf(page).textContent({ timeout: 5_000 })).toBe(TEXTS.off);
   expect(page.url()).toBe(start);
   await page.close();
 }
 
 describe("addresses nested inside the app's scope", () => {
-  it.each(NESTED)("start the app from the preview server: %s", async (path) => {
-    await withPhone((context) =>
+  test.for(NESTED)("start the app from the preview server: %s", async (path, { browser }) => {
+    await withPhone(browser, (context) =>
       expectAppStarts(context, `${inject("baseUrl")}${path}`, inject("baseUrl")),
     );
   });
 
-  it("start the app from the service worker, online and offline", async () => {
+  test("start the app from the service worker, online and offline", async ({ browser }) => {
     const server = await serveBuilt();
     try {
-      await withPhone(async (context) => {
+      await withPhone(browser, async (context) => {
         await installWorker(context, server.url);
         const answeredBy: string[] = [];
         context.on("response", (response) => {
@@ -100,7 +105,7 @@ const policyOf = (html: string) =>
   /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? "";
 
 describe("the splash from the HTML response alone", () => {
-  it("allows exactly the built page's style block by its hash", () => {
+  test("allows exactly the built page's style block by its hash", () => {
     const html = readFileSync("dist/index.html", "utf8");
     const hashes = styleHashes(html);
     expect(hashes).toHaveLength(1);
@@ -110,8 +115,10 @@ describe("the splash from the HTML response alone", () => {
     expect(styleSrc).toBe(`style-src 'self' '${hashes[0]}'`);
   });
 
-  it("paints the logo where the app's first frame shows logo1.png, with no other file", async () => {
-    await withPhone(async (context) => {
+  test("paints the logo where the app's first frame shows logo1.png, with no other file", async ({
+    browser,
+  }) => {
+    await withPhone(browser, async (context) => {
       const alone = await context.newPage();
       const violations: string[] = [];
       alone.on("console", (message) => {
@@ -149,8 +156,10 @@ const builtHeaderPolicy = () => headerPolicy(styleHashes(readFileSync("dist/inde
 const YEAR = "public, max-age=31536000, immutable";
 
 describe("the stylesheet", () => {
-  it("lets the splash paint before it arrives, and the app's first frame waits for it", async () => {
-    await withPhone(async (context) => {
+  test("lets the splash paint before it arrives, and the app's first frame waits for it", async ({
+    browser,
+  }) => {
+    await withPhone(browser, async (context) => {
       const page = await context.newPage();
       let held: Route | undefined;
       await page.route("**/static/*.css", (route) => {
@@ -180,8 +189,8 @@ describe("the stylesheet", () => {
 });
 
 describe("the hand-over to the app's first frame", () => {
-  it("keeps the HTML's drawing until logo1.png is there to replace it", async () => {
-    await withPhone(async (context) => {
+  test("keeps the HTML's drawing until logo1.png is there to replace it", async ({ browser }) => {
+    await withPhone(browser, async (context) => {
       const page = await context.newPage();
       let held: Route | undefined;
       await page.route("**/assets/images/logo1.png", (route) => {
@@ -210,7 +219,7 @@ describe("served by nginx with deploy/nginx.conf", () => {
   });
   afterAll(() => nginx?.close());
 
-  it("carries the built page's policy in both deploy files", () => {
+  test("carries the built page's policy in both deploy files", () => {
     const policy = builtHeaderPolicy();
     const nginxConf = readFileSync("deploy/nginx.conf", "utf8");
     const headers = readFileSync("deploy/_headers", "utf8");
@@ -221,7 +230,7 @@ describe("served by nginx with deploy/nginx.conf", () => {
     expect(readFileSync("dist/_headers", "utf8")).toBe(headers);
   });
 
-  it("answers every kind of file with its type, caching, compression and the policy", async () => {
+  test("answers every kind of file with its type, caching, compression and the policy", async () => {
     const html = readFileSync("dist/index.html", "utf8");
     const built = (pattern: RegExp) => pattern.exec(html)?.[1] ?? "missing";
     const script = built(/src="\.\/(static\/[^"]+\.js)"/);
@@ -248,7 +257,7 @@ describe("served by nginx with deploy/nginx.conf", () => {
     }
   });
 
-  it("sends nested addresses to the start and answers a missing file with 404", async () => {
+  test("sends nested addresses to the start and answers a missing file with 404", async () => {
     for (const path of NESTED) {
       const response = await fetch(nginx.url + path, { redirect: "manual" });
       expect.soft(response.status, path).toBe(302);
@@ -257,12 +266,12 @@ describe("served by nginx with deploy/nginx.conf", () => {
     expect((await fetch(`${nginx.url}static/gone.js`)).status).toBe(404);
   });
 
-  it.each(NESTED)("starts the app from a nested address: %s", async (path) => {
-    await withPhone((context) => expectAppStarts(context, nginx.url + path, nginx.url));
+  test.for(NESTED)("starts the app from a nested address: %s", async (path, { browser }) => {
+    await withPhone(browser, (context) => expectAppStarts(context, nginx.url + path, nginx.url));
   });
 
-  it("cannot be framed by another site's page", async () => {
-    await withPhone(async (context) => {
+  test("cannot be framed by another site's page", async ({ browser }) => {
+    await withPhone(browser, async (context) => {
       // Another site on the same machine, so that only the app's own answer can refuse it.
       const framing = createServer((_, response) => {
         response.setHeader("content-type", "text/html");
@@ -282,53 +291,34 @@ describe("served by nginx with deploy/nginx.conf", () => {
     });
   });
 
-  it("starts, goes offline and runs a whole rescue cycle", async () => {
+  test("starts, goes offline and runs a whole rescue cycle", async ({ browser }) => {
     const own = await serveWithNginx();
     try {
-      await withPhone(async (context) => {
+      await withPhone(browser, async (context) => {
         await installWorker(context, own.url);
         await own.close();
         await context.setOffline(true);
         const page = await openApp(context, own.url);
         await runClock(page, 3_100);
-        for (const [button, ms] of [
-          ["ON", 19_100],
-          ["Eletrodos", 0],
-          ["Analisar ritmo cardíaco", 10_100],
-          ["Choque", 21_200 + 119_000],
-        ] as const) {
-          await page.getByRole("button", { name: button, exact: true }).tap();
-          await page.clock.runFor(20);
-          await runClock(page, ms);
-        }
-        expect(await page.getByRole("status").textContent()).toBe(
-          "            Tempo finalizado. \nAnalise o ritmo novamente.",
+        await walkToShock(page);
+        await runClock(page, 21_200 + 119_000);
+        expect(await displayOf(page).textContent()).toBe(TEXTS.timeUp);
+        // Every prompt of a shock-advised cycle, in its order.
+        expect((await sounds(page)).map((s) => s.file)).toEqual(
+          PROMPTS.filter((file) => file !== "naorecomendado.mp3"),
         );
-        expect((await soundStarts(page)).map((s) => s.url.split("/").pop())).toEqual([
-          "som_1.mp3",
-          "ambiente.mp3",
-          "resposta.mp3",
-          "samu.mp3",
-          "eletrodos.mp3",
-          "analisar.mp3",
-          "analisando.mp3",
-          "choque.mp3",
-          "nao_toque.mp3",
-          "desfibrilador.mp3",
-          "rcp.mp3",
-          "metronomo.mp3",
-          "tempo.mp3",
-        ]);
       });
     } finally {
       await own.close();
     }
   });
 
-  it("under a sub-path, starts the app from nested addresses online and offline", async () => {
+  test("under a sub-path, starts the app from nested addresses online and offline", async ({
+    browser,
+  }) => {
     const sub = await serveWithNginx("velmora/");
     try {
-      await withPhone(async (context) => {
+      await withPhone(browser, async (context) => {
         for (const path of NESTED) await expectAppStarts(context, sub.url + path, sub.url);
         await installWorker(context, sub.url);
         await sub.close();

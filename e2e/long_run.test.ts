@@ -1,26 +1,11 @@
 import { readdirSync } from "node:fs";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launchChromium, openApp, phoneContext, runClock, soundStarts } from "./browser.js";
+import type { CDPSession } from "playwright-core";
+import { expect } from "vitest";
+import { EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
+import { runClock, test } from "./browser.js";
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  context = await phoneContext(browser);
-});
-afterAll(() => browser?.close());
-
-const ANALYSING = "Atenção, afaste-se. \nAnalisando ritmo...";
-const SHOCK_ADVISED =
-  "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.";
-const NO_SHOCK =
-  "                  Ritmo analisado. \n       Choque não recomendado. \nReinicie as compessões torácicas.";
-const SHOCKING = "             Choque.\n Não toque a vítima.";
-const SHOCK_DONE = "            Choque concluído. \nRealize a RCP por 2 minutos";
-const TIME_UP = "            Tempo finalizado. \nAnalise o ritmo novamente.";
-const EXPIRED = "The current time has expired";
+const { analysing: ANALYSING, shockAdvised: SHOCK_ADVISED, noShock: NO_SHOCK } = TEXTS;
+const { shocking: SHOCKING, shockDone: SHOCK_DONE, timeUp: TIME_UP } = TEXTS;
 
 /** A press or a run of the page clock, and what the display and countdown show after it. */
 type Step = readonly [action: string | number, text: string, countdown?: string];
@@ -71,60 +56,61 @@ const CYCLE_WITH_LOADS = ["Analisar ritmo cardíaco", 12_000, "Choque", 150_000]
 /** A prompt may start up to a frame and a press late, never early. */
 const SLOT = 40;
 
-async function press(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name, exact: true }).tap();
-  await page.clock.runFor(20);
-}
-
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   return usedSize;
 }
 
-it("runs fifty rescue cycles with every text and prompt right, no error, and a flat heap", async () => {
-  const page = await openApp(context, inject("baseUrl"));
+test("runs fifty rescue cycles with every text and prompt right, no error, and a flat heap", async ({
+  context,
+  page,
+  press,
+  display,
+  countdown,
+  sounds,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(`page: ${error.message}`));
   page.on("console", (m) => {
     if (m.type() === "error") errors.push(`console: ${m.text()}`);
   });
   const cdp = await context.newCDPSession(page);
-  const display = () => page.getByRole("status").textContent();
-  const countdown = page.getByRole("timer", { name: "Ressuscitação Cardiopulmonar" });
 
   await runClock(page, 3_100);
   // A first device loads and decodes every file; the fresh one after it finds them all
   // ready, so its steps fall exactly where they should and the clock may run in long strides.
   for (const steps of [["ON", 21_000, "Eletrodos"], CYCLE_WITH_LOADS, CYCLE_WITH_LOADS]) {
     for (const action of steps) {
-      if (typeof action === "string") await press(page, action);
+      if (typeof action === "string") await press(action);
       else await runClock(page, action, 500);
     }
   }
-  const loaded = new Set((await soundStarts(page)).map((s) => s.url.split("/").pop()));
+  const loaded = new Set((await sounds()).map((s) => s.file));
   expect([...loaded].sort()).toEqual(readdirSync("assets/sounds").sort());
-  await press(page, "Início");
-  await press(page, "ON");
+  await press("Início");
+  await press("ON");
   await runClock(page, 19_000, 10_000);
-  await press(page, "Eletrodos");
-  expect(await display()).toBe("Pressione analisar ritmo cardíaco");
+  await press("Eletrodos");
+  expect(await display.textContent()).toBe(TEXTS.ready);
 
   const heap: Record<number, number> = {};
   for (let cycle = 1; cycle <= 50; cycle++) {
     const { steps, prompts } = cycle % 2 ? CYCLES.shock : CYCLES.noShock;
     const from = await page.evaluate(() => Date.now());
-    const before = (await soundStarts(page)).length;
+    const before = (await sounds()).length;
     for (const [action, text, timer] of steps) {
-      if (typeof action === "string") await press(page, action);
+      if (typeof action === "string") await press(action);
       else await runClock(page, action, 10_000);
-      const shown = { text: await display(), timer: timer && (await countdown.textContent()) };
+      const shown = {
+        text: await display.textContent(),
+        timer: timer && (await countdown.textContent()),
+      };
       expect(shown, `cycle ${cycle}, after ${action}`).toEqual({ text, timer });
     }
-    const started = (await soundStarts(page)).slice(before).map((s) => ({
-      file: s.url.split("/").pop(),
-      late: s.at - from,
-    }));
+    const started = (await sounds())
+      .slice(before)
+      .map((s) => ({ file: s.file, late: s.at - from }));
     expect(
       started.map(({ file }) => file),
       `cycle ${cycle}`,

@@ -1,33 +1,13 @@
 import { relative } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject } from "vitest";
+import { PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { filesUnder } from "../tools/files_under.mjs";
-import { launchChromium, openApp, phoneContext, runClock, soundStarts } from "./browser.js";
+import { displayOf, openApp, press, runClock, sounds, test, walkToShock } from "./browser.js";
 import { serveBuilt } from "./server.js";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
-
-async function withPhone<T>(run: (context: BrowserContext) => Promise<T>): Promise<T> {
-  const context = await phoneContext(browser);
-  try {
-    return await run(context);
-  } finally {
-    await context.close();
-  }
-}
-
-async function press(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name, exact: true }).tap();
-  await page.clock.runFor(20);
-}
-
-const display = (page: Page) => page.getByRole("status").textContent();
+const display = (page: Page) => displayOf(page).textContent();
 
 const siteFiles = (): string[] => filesUnder("dist").map((path) => relative("dist", path));
 
@@ -47,74 +27,52 @@ async function installed(page: Page): Promise<string[]> {
 }
 
 describe("installable and offline", () => {
-  it("precaches every file of the site", async () => {
-    await withPhone(async (context) => {
-      const page = await context.newPage();
-      await page.goto(inject("baseUrl"));
-      const cached = (await installed(page)).map((path) => path.replace(/^\//, ""));
-      // The worker's own scripts, and the headers file that static hosts read and never serve.
-      const expected = siteFiles().filter(
-        (f) => !/^(sw\.js|sw-start-address\.js|workbox-[\w-]+\.js|_headers)$/.test(f),
-      );
-      expect(expected).toContain("assets/sounds/metronomo.mp3");
-      expect(cached.sort()).toEqual(expect.arrayContaining(expected.sort()));
-      const manifest = await page.evaluate(async () => {
-        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-        return link ? (await fetch(link.href)).json() : undefined;
-      });
-      expect(manifest).toMatchObject({ name: "Simulador Velmora", display: "standalone" });
-      // The installed app turns with the phone, as the page in the browser does.
-      expect(manifest).not.toHaveProperty("orientation");
+  test("precaches every file of the site", async ({ context }) => {
+    const page = await context.newPage();
+    await page.goto(inject("baseUrl"));
+    const cached = (await installed(page)).map((path) => path.replace(/^\//, ""));
+    // The worker's own scripts, and the headers file that static hosts read and never serve.
+    const expected = siteFiles().filter(
+      (f) => !/^(sw\.js|sw-start-address\.js|workbox-[\w-]+\.js|_headers)$/.test(f),
+    );
+    expect(expected).toContain("assets/sounds/metronomo.mp3");
+    expect(cached.sort()).toEqual(expect.arrayContaining(expected.sort()));
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? (await fetch(link.href)).json() : undefined;
     });
+    expect(manifest).toMatchObject({ name: "Simulador Velmora", display: "standalone" });
+    // The installed app turns with the phone, as the page in the browser does.
+    expect(manifest).not.toHaveProperty("orientation");
   });
 
-  it("starts and runs a rescue cycle with the server gone after one visit", async () => {
+  test("starts and runs a rescue cycle with the server gone after one visit", async ({
+    context,
+  }) => {
     const server = await serveBuilt();
-    await withPhone(async (context) => {
-      // The service worker installs on real time; the fake clock comes in afterwards.
-      const first = await context.newPage();
-      await first.goto(server.url);
-      await installed(first);
-      await first.close();
-      await server.close();
+    // The service worker installs on real time; the fake clock comes in afterwards.
+    const first = await context.newPage();
+    await first.goto(server.url);
+    await installed(first);
+    await first.close();
+    await server.close();
 
-      const page = await openApp(context, server.url);
-      await runClock(page, 3_100);
-      await press(page, "ON");
-      await runClock(page, 19_100);
-      await press(page, "Eletrodos");
-      await press(page, "Analisar ritmo cardíaco");
-      await runClock(page, 10_100);
-      await press(page, "Choque");
-      await runClock(page, 21_200);
-      await runClock(page, 119_000);
-      expect(await display(page)).toBe(
-        "            Tempo finalizado. \nAnalise o ritmo novamente.",
-      );
-      const files = (await soundStarts(page)).map((s) => s.url.split("/").pop());
-      expect(files).toEqual([
-        "som_1.mp3",
-        "ambiente.mp3",
-        "resposta.mp3",
-        "samu.mp3",
-        "eletrodos.mp3",
-        "analisar.mp3",
-        "analisando.mp3",
-        "choque.mp3",
-        "nao_toque.mp3",
-        "desfibrilador.mp3",
-        "rcp.mp3",
-        "metronomo.mp3",
-        "tempo.mp3",
-      ]);
-    });
+    const page = await openApp(context, server.url);
+    await runClock(page, 3_100);
+    await walkToShock(page);
+    await runClock(page, 21_200);
+    await runClock(page, 119_000);
+    expect(await display(page)).toBe(TEXTS.timeUp);
+    const files = (await sounds(page)).map((s) => s.file);
+    // Every prompt of a shock-advised cycle, in its order.
+    expect(files).toEqual(PROMPTS.filter((file) => file !== "naorecomendado.mp3"));
   });
 });
 
 /** A stand-in for the Screen Wake Lock that records requests and releases. */
 function fakeWakeLock(): void {
   const log: string[] = [];
-  (window as unknown as { __wakeLog: string[] }).__wakeLog = log;
+  window.__wakeLog = log;
   Object.defineProperty(navigator, "wakeLock", {
     value: {
       async request() {
@@ -130,72 +88,60 @@ function fakeWakeLock(): void {
 }
 
 describe("awake and audible", () => {
-  it("keeps the screen on while a device is on and in front", async () => {
-    await withPhone(async (context) => {
-      await context.addInitScript(fakeWakeLock);
-      const page = await openApp(context, inject("baseUrl"));
-      const log = () =>
-        page.evaluate(() => (window as unknown as { __wakeLog: string[] }).__wakeLog);
-      await runClock(page, 3_100);
-      expect(await log()).toEqual([]);
-      await press(page, "ON");
-      expect(await log()).toEqual(["request"]);
-      await press(page, "OFF"); // covered by a device that is off
-      expect(await log()).toEqual(["request", "release"]);
-      await page.goBack();
-      await page.clock.runFor(20);
-      expect(await log()).toEqual(["request", "release", "request"]);
-      await press(page, "Menu");
-      expect(await log()).toEqual(["request", "release", "request", "release"]);
-    });
+  test("keeps the screen on while a device is on and in front", async ({ context }) => {
+    await context.addInitScript(fakeWakeLock);
+    const page = await openApp(context, inject("baseUrl"));
+    const log = () => page.evaluate(() => window.__wakeLog);
+    await runClock(page, 3_100);
+    expect(await log()).toEqual([]);
+    await press(page, "ON");
+    expect(await log()).toEqual(["request"]);
+    await press(page, "OFF"); // covered by a device that is off
+    expect(await log()).toEqual(["request", "release"]);
+    await page.goBack();
+    await page.clock.runFor(20);
+    expect(await log()).toEqual(["request", "release", "request"]);
+    await press(page, "Menu");
+    expect(await log()).toEqual(["request", "release", "request", "release"]);
   });
 
-  it("resumes a suspended audio context at the next tap, and the prompt is heard", async () => {
-    await withPhone(async (context) => {
-      await context.addInitScript(() => {
-        const contexts: AudioContext[] = [];
-        (window as unknown as { __contexts: AudioContext[] }).__contexts = contexts;
-        // Inside a tap's dispatch only: the browser's own activation outlives the tap by seconds.
-        let tapping = false;
-        for (const type of ["pointerdown", "touchend", "click", "keydown"]) {
-          window.addEventListener(type, () => (tapping = true), { capture: true });
-          window.addEventListener(type, () => (tapping = false));
+  test("resumes a suspended audio context at the next tap, and the prompt is heard", async ({
+    context,
+  }) => {
+    await context.addInitScript(() => {
+      const contexts: AudioContext[] = [];
+      window.__contexts = contexts;
+      // Inside a tap's dispatch only: the browser's own activation outlives the tap by seconds.
+      let tapping = false;
+      for (const type of ["pointerdown", "touchend", "click", "keydown"]) {
+        window.addEventListener(type, () => (tapping = true), { capture: true });
+        window.addEventListener(type, () => (tapping = false));
+      }
+      const Real = window.AudioContext;
+      window.AudioContext = class extends Real {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          contexts.push(this);
+          // As a phone does after some interruptions, it resumes only inside a tap.
+          const resume = this.resume.bind(this);
+          this.resume = () =>
+            tapping ? resume() : Promise.reject(new DOMException("needs a tap", "NotAllowedError"));
         }
-        const Real = window.AudioContext;
-        window.AudioContext = class extends Real {
-          constructor(options?: AudioContextOptions) {
-            super(options);
-            contexts.push(this);
-            // As a phone does after some interruptions, it resumes only inside a tap.
-            const resume = this.resume.bind(this);
-            this.resume = () =>
-              tapping
-                ? resume()
-                : Promise.reject(new DOMException("needs a tap", "NotAllowedError"));
-          }
-        };
-      });
-      const page = await openApp(context, inject("baseUrl"));
-      await runClock(page, 3_100);
-      await press(page, "ON");
-      await runClock(page, 19_100);
-      const state = () =>
-        page.evaluate(
-          () => (window as unknown as { __contexts: AudioContext[] }).__contexts[0].state,
-        );
-      await page.evaluate(() =>
-        (window as unknown as { __contexts: AudioContext[] }).__contexts[0].suspend(),
-      );
-      expect(await state()).toBe("suspended");
-      const before = (await soundStarts(page)).length;
-      await press(page, "Eletrodos");
-      await expect.poll(state).toBe("running");
-      await expect
-        .poll(async () =>
-          (await soundStarts(page)).slice(before).map((s) => s.url.split("/").pop()),
-        )
-        .toEqual(["analisar.mp3"]);
+      };
     });
+    const page = await openApp(context, inject("baseUrl"));
+    await runClock(page, 3_100);
+    await press(page, "ON");
+    await runClock(page, 19_100);
+    const state = () => page.evaluate(() => window.__contexts?.[0].state);
+    await page.evaluate(() => window.__contexts?.[0].suspend());
+    expect(await state()).toBe("suspended");
+    const before = (await sounds(page)).length;
+    await press(page, "Eletrodos");
+    await expect.poll(state).toBe("running");
+    await expect
+      .poll(async () => (await sounds(page)).slice(before).map((s) => s.file))
+      .toEqual(["analisar.mp3"]);
   });
 });
 
@@ -214,63 +160,59 @@ describe("accessible", () => {
     return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   }
 
-  it("passes an automated accessibility check on every page a trainee reaches", async () => {
-    await withPhone(async (context) => {
-      const page = await openApp(context, inject("baseUrl"));
-      const found: Record<string, string[]> = {};
-      found.splash = await scan(page);
-      await runClock(page, 3_100);
-      found["device off"] = await scan(page);
-      await press(page, "ON");
-      await runClock(page, 19_100);
-      found["device waiting for electrodes"] = await scan(page);
-      await press(page, "Eletrodos");
-      await press(page, "Analisar ritmo cardíaco");
-      await runClock(page, 10_100);
-      await press(page, "Choque");
-      await runClock(page, 21_200);
-      found["device in CPR"] = await scan(page);
-      await press(page, "Menu");
-      found.menu = await scan(page);
-      expect(found).toEqual({
-        splash: [],
-        "device off": [],
-        "device waiting for electrodes": [],
-        "device in CPR": [],
-        menu: [],
-      });
-      expect(await page.getByRole("status").count()).toBe(0);
+  test("passes an automated accessibility check on every page a trainee reaches", async ({
+    context,
+  }) => {
+    const page = await openApp(context, inject("baseUrl"));
+    const found: Record<string, string[]> = {};
+    found.splash = await scan(page);
+    await runClock(page, 3_100);
+    found["device off"] = await scan(page);
+    await walkToShock(page, {
+      checkpoint: async (at) => {
+        if (at === "electrodes") found["device waiting for electrodes"] = await scan(page);
+      },
     });
+    await runClock(page, 21_200);
+    found["device in CPR"] = await scan(page);
+    await press(page, "Menu");
+    found.menu = await scan(page);
+    expect(found).toEqual({
+      splash: [],
+      "device off": [],
+      "device waiting for electrodes": [],
+      "device in CPR": [],
+      menu: [],
+    });
+    expect(await displayOf(page).count()).toBe(0);
   });
 });
 
 describe("locked down", () => {
-  it("refuses an inline script", async () => {
-    await withPhone(async (context) => {
-      // A plain page: the test clock's injected script would have the policy bypassed.
-      const page = await context.newPage();
-      await page.goto(inject("baseUrl"));
-      const outcome = await page.evaluate(async () => {
-        const violations: string[] = [];
-        document.addEventListener("securitypolicyviolation", (e) =>
-          violations.push(e.violatedDirective),
-        );
-        const script = document.createElement("script");
-        script.textContent = "window.__inlineRan = true";
-        document.head.append(script);
-        // Violation reports arrive as tasks; a message round trip lets them in.
-        await new Promise((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = resolve;
-          channel.port2.postMessage(null);
-        });
-        return {
-          inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true,
-          violations,
-        };
+  test("refuses an inline script", async ({ context }) => {
+    // A plain page: the test clock's injected script would have the policy bypassed.
+    const page = await context.newPage();
+    await page.goto(inject("baseUrl"));
+    const outcome = await page.evaluate(async () => {
+      const violations: string[] = [];
+      document.addEventListener("securitypolicyviolation", (e) =>
+        violations.push(e.violatedDirective),
+      );
+      const script = document.createElement("script");
+      script.textContent = "window.__inlineRan = true";
+      document.head.append(script);
+      // Violation reports arrive as tasks; a message round trip lets them in.
+      await new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = resolve;
+        channel.port2.postMessage(null);
       });
-      expect(outcome.inlineRan).toBe(false);
-      expect(outcome.violations).toContain("script-src-elem");
+      return {
+        inlineRan: window.__inlineRan === true,
+        violations,
+      };
     });
+    expect(outcome.inlineRan).toBe(false);
+    expect(outcome.violations).toContain("script-src-elem");
   });
 });

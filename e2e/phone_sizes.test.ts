@@ -1,13 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium, openApp, phoneContext, runClock } from "./browser.js";
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
+import { describe, expect, inject } from "vitest";
+import { EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
+import { displayOf, openApp, phoneContext, press, runClock, test, walkToShock } from "./browser.js";
 
 interface Size {
   readonly width: number;
@@ -25,16 +19,14 @@ const LANDSCAPE = ["640x360", "844x390"];
 const TABLETS = ["768x1024", "1024x768"];
 
 /** A phone at `viewport`, past the splash, at the switched-off device. */
-async function device(viewport: Size): Promise<{ context: BrowserContext; page: Page }> {
+async function device(
+  browser: Browser,
+  viewport: Size,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, viewport);
   const page = await openApp(context, inject("baseUrl"));
   await runClock(page, 3_100);
   return { context, page };
-}
-
-async function press(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name, exact: true }).tap();
-  await page.clock.runFor(20);
 }
 
 interface Rect {
@@ -96,16 +88,6 @@ async function untilCprStarts(page: Page): Promise<void> {
   throw new Error("no CPR period started");
 }
 
-/** Power on, attach, analyse and shock: the first CPR period is about to start. */
-async function toShock(page: Page): Promise<void> {
-  await press(page, "ON");
-  await runClock(page, 19_100);
-  await press(page, "Eletrodos");
-  await press(page, "Analisar ritmo cardíaco");
-  await runClock(page, 10_100);
-  await press(page, "Choque");
-}
-
 const inView = (inner: Rect, s: Screen) =>
   inner.top >= s.body.top && inner.bottom <= Math.min(s.body.bottom, s.bar.top);
 
@@ -120,10 +102,12 @@ function expectCountdownInView(s: Screen): void {
 }
 
 describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewport) => {
-  it("is fully in view above the bottom bar at the first tick of every CPR period", async () => {
-    const { context, page } = await device(size(viewport));
+  test("is fully in view above the bottom bar at the first tick of every CPR period", async ({
+    browser,
+  }) => {
+    const { context, page } = await device(browser, size(viewport));
     try {
-      await toShock(page);
+      await walkToShock(page);
       await untilCprStarts(page);
       const first = await settled(page);
       expectCountdownInView(first);
@@ -133,7 +117,7 @@ describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewpor
         document.querySelector(".route:not([hidden]) .frame-body")?.scrollTo(0, 0),
       );
       await runClock(page, 120_000);
-      expect((await screen(page)).countdownText).toBe("The current time has expired");
+      expect((await screen(page)).countdownText).toBe(EXPIRED);
       await runClock(page, 4_100);
       await press(page, "Analisar ritmo cardíaco");
       await runClock(page, 10_100);
@@ -146,11 +130,13 @@ describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewpor
 });
 
 describe("scrolling the countdown into view", () => {
-  it("follows a rotation, but not after the trainee has scrolled by hand", async () => {
+  test("follows a rotation, but not after the trainee has scrolled by hand", async ({
+    browser,
+  }) => {
     for (const byHand of [false, true]) {
-      const { context, page } = await device(size("360x640"));
+      const { context, page } = await device(browser, size("360x640"));
       try {
-        await toShock(page);
+        await walkToShock(page);
         await untilCprStarts(page);
         const revealed = await settled(page);
         expectCountdownInView(revealed);
@@ -188,10 +174,12 @@ describe("scrolling the countdown into view", () => {
     }
   });
 
-  it("never scrolls a covered page, and brings the countdown in when it is back on top", async () => {
-    const { context, page } = await device(size("360x640"));
+  test("never scrolls a covered page, and brings the countdown in when it is back on top", async ({
+    browser,
+  }) => {
+    const { context, page } = await device(browser, size("360x640"));
     try {
-      await toShock(page);
+      await walkToShock(page);
       await runClock(page, 14_000);
       // OFF covers the device with a fresh one, scrolled a little by the trainee.
       await press(page, "OFF");
@@ -230,11 +218,11 @@ const insetsFor = ({ width, height }: Size) =>
     : { top: 47, left: 0, right: 0, bottom: 34 };
 
 describe("the body between the bars", () => {
-  it.for([...PHONES, ...LANDSCAPE, ...TABLETS])(
+  test.for([...PHONES, ...LANDSCAPE, ...TABLETS])(
     "at %s keeps every control above the bottom bar and inside the safe area",
-    async (viewport) => {
+    async (viewport, { browser }) => {
       const view = size(viewport);
-      const { context, page } = await device(view);
+      const { context, page } = await device(browser, view);
       try {
         const insets = insetsFor(view);
         const cdp = await context.newCDPSession(page);
@@ -315,10 +303,10 @@ function missedTargets(page: Page): Promise<string[]> {
 }
 
 describe("touch targets", () => {
-  it.for(["360x640", "390x844"])(
+  test.for(["360x640", "390x844"])(
     "at %s every control takes taps across at least 48 by 48",
-    async (viewport) => {
-      const { context, page } = await device(size(viewport));
+    async (viewport, { browser }) => {
+      const { context, page } = await device(browser, size(viewport));
       try {
         expect(await missedTargets(page)).toEqual([]);
         await press(page, "ON");
@@ -364,8 +352,10 @@ describe("the transparent electrode button", () => {
       .map((n) => n.name?.value ?? "");
   }
 
-  it("has no tab stop and no accessibility node, and a tap on its spot still reaches it", async () => {
-    const { context, page } = await device(size("390x844"));
+  test("has no tab stop and no accessibility node, and a tap on its spot still reaches it", async ({
+    browser,
+  }) => {
+    const { context, page } = await device(browser, size("390x844"));
     try {
       expect(await tabStops(page)).not.toContain("Eletrodos");
       expect(await tabStops(page)).toContain("ON");
@@ -373,19 +363,20 @@ describe("the transparent electrode button", () => {
       expect(await accessibleButtons(context, page)).toContain("Choque");
 
       await page.evaluate(() => {
-        const target = window as unknown as { taps: number };
-        target.taps = 0;
-        document.querySelector(".eletrodo-button")?.addEventListener("click", () => target.taps++);
+        window.__taps = 0;
+        document
+          .querySelector(".eletrodo-button")
+          ?.addEventListener("click", () => (window.__taps = (window.__taps ?? 0) + 1));
       });
       const spot = await page.locator(".eletrodo").boundingBox();
       if (!spot) throw new Error("no electrode slot");
       await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
       await page.clock.runFor(20);
-      expect(await page.evaluate(() => (window as unknown as { taps: number }).taps)).toBe(1);
+      expect(await page.evaluate(() => window.__taps)).toBe(1);
       expect(await page.evaluate(() => document.activeElement?.className)).not.toContain(
         "eletrodo",
       );
-      expect(await page.getByRole("status").textContent()).toBe("Ligue o Velmora");
+      expect(await displayOf(page).textContent()).toBe(TEXTS.off);
 
       // Shown, it is an ordinary button; attached, it is transparent again.
       await press(page, "ON");
@@ -393,9 +384,7 @@ describe("the transparent electrode button", () => {
       expect(await tabStops(page)).toContain("Eletrodos");
       expect(await accessibleButtons(context, page)).toContain("Eletrodos");
       await press(page, "Eletrodos");
-      expect(await page.getByRole("status").textContent()).toBe(
-        "Pressione analisar ritmo cardíaco",
-      );
+      expect(await displayOf(page).textContent()).toBe(TEXTS.ready);
       expect(await tabStops(page)).not.toContain("Eletrodos");
       expect(await accessibleButtons(context, page)).not.toContain("Eletrodos");
     } finally {

@@ -1,19 +1,16 @@
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject } from "vitest";
 import { METRONOME_BPM, SOUNDS } from "../tools/asset_list.mjs";
 import { analyzeMp3 } from "../tools/mp3_duration.mjs";
-import { launchChromium } from "./browser.js";
+import { test } from "./browser.js";
 
-let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
+test.beforeAll(async ({ browser }) => {
   page = await browser.newPage();
   await page.goto(inject("baseUrl"));
 });
-afterAll(() => browser?.close());
 
 interface Decoded {
   length: number;
@@ -47,7 +44,7 @@ const info = (file: string) => analyzeMp3(new Uint8Array(readFileSync(`assets/so
 describe("recordings as Chromium decodes them", () => {
   // The encoder's delay and padding, left in, would be heard as silence before the first
   // word or knock, and the app times its prompts from the start of playback.
-  it.each(SOUNDS.map((s) => s.file))("%s holds exactly the synthesized samples", async (file) => {
+  test.for(SOUNDS.map((s) => s.file))("%s holds exactly the synthesized samples", async (file) => {
     const { duration, sampleRate } = info(file);
     const decoded = await decodeInChromium(file, sampleRate, 0.003);
     expect(decoded.length).toBe(Math.round(duration * sampleRate));
@@ -56,7 +53,7 @@ describe("recordings as Chromium decodes them", () => {
     expect(decoded.first).toBeLessThan(0.005 * sampleRate);
   });
 
-  it("plays the metronome's knocks on the beat from its first sample", async () => {
+  test("plays the metronome's knocks on the beat from its first sample", async () => {
     const { sampleRate } = info("metronomo.mp3");
     const period = (60 / METRONOME_BPM) * sampleRate;
     const { onsets } = await decodeInChromium("metronomo.mp3", sampleRate, 0.1);

@@ -3,31 +3,34 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { preview } from "vite";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { CHROMIUM_ARGS } from "../tools/chromium_path.mjs";
-import { chromiumPath, openApp, phoneContext, runClock, soundStarts } from "./browser.js";
+import { describe, expect, inject } from "vitest";
+import { TEXTS } from "../src/testing/device_script.mjs";
+import {
+  countdownOf,
+  displayOf,
+  openApp,
+  phoneContext,
+  press,
+  runClock,
+  sounds,
+  test,
+  walkToShock,
+} from "./browser.js";
 import { type Served, serveBuilt } from "./server.js";
 
 /** A made-up name for the test server, as a laptop on a school's network might have. */
 const HOST = "velmora.test";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${HOST} 127.0.0.1`],
-  });
-});
-afterAll(() => browser?.close());
+test.override("chromiumArgs", { scope: "file" }, [`--host-resolver-rules=MAP ${HOST} 127.0.0.1`]);
 
 /**
  * Runs `body` on a fresh phone. Page errors fail it, and so do console errors other than
  * those `allowed`.
  */
 async function withPhone(
+  browser: Browser,
   body: (context: BrowserContext) => Promise<void>,
   allowed: RegExp = /^$/,
 ): Promise<void> {
@@ -47,30 +50,20 @@ async function withPhone(
   }
 }
 
-async function press(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name, exact: true }).tap();
-  await page.clock.runFor(20);
-}
-
-const display = (page: Page) => page.getByRole("status").textContent();
-const countdown = (page: Page) =>
-  page.getByRole("timer", { name: "Ressuscitação Cardiopulmonar" }).textContent();
+const display = (page: Page) => displayOf(page).textContent();
+const countdown = (page: Page) => countdownOf(page).textContent();
 const usageTime = (page: Page) => page.getByRole("timer", { name: "Tempo de uso" }).textContent();
-const files = async (page: Page) =>
-  (await soundStarts(page)).map((s) => s.url.split("/").pop() ?? "");
+const files = async (page: Page) => (await sounds(page)).map((s) => s.file);
 
-const ELECTRODES = "Cole e conecte os eletrodos";
-const TIME_UP = "            Tempo finalizado. \nAnalise o ritmo novamente.";
+const { electrodes: ELECTRODES, timeUp: TIME_UP } = TEXTS;
 
 /** From the switched-off device: power-on, analysis, shock, and CPR to its end. */
 async function wholeCycle(page: Page): Promise<void> {
-  await press(page, "ON");
-  await runClock(page, 19_100);
-  expect(await display(page)).toBe(ELECTRODES);
-  await press(page, "Eletrodos");
-  await press(page, "Analisar ritmo cardíaco");
-  await runClock(page, 10_100);
-  await press(page, "Choque");
+  await walkToShock(page, {
+    checkpoint: async (at) => {
+      if (at === "electrodes") expect(await display(page)).toBe(ELECTRODES);
+    },
+  });
   await runClock(page, 22_000);
   expect(await countdown(page)).toMatch(/^00 : 01 : 5[89]$/);
   await runClock(page, 119_000);
@@ -90,9 +83,11 @@ async function serveToAnyHost(): Promise<Served> {
 }
 
 describe("served over plain http from a host name of the local network", () => {
-  it("starts and runs a whole rescue cycle, without offline support or wake lock", async () => {
+  test("starts and runs a whole rescue cycle, without offline support or wake lock", async ({
+    browser,
+  }) => {
     const server = await serveToAnyHost();
-    await withPhone(async (context) => {
+    await withPhone(browser, async (context) => {
       const url = new URL(server.url);
       url.hostname = HOST;
       const page = await openApp(context, url.href);
@@ -104,7 +99,7 @@ describe("served over plain http from a host name of the local network", () => {
         ]),
       ).toEqual([false, false, false]);
       await runClock(page, 3_100);
-      expect(await display(page)).toBe("Ligue o Velmora");
+      expect(await display(page)).toBe(TEXTS.off);
       await wholeCycle(page);
     }).finally(() => server.close());
   });
@@ -116,8 +111,8 @@ describe("a wall clock set back an hour", () => {
     await page.clock.setSystemTime(now - 3_600_000);
   };
 
-  it("neither stalls the power-on prompts nor freezes the countdown", async () => {
-    await withPhone(async (context) => {
+  test("neither stalls the power-on prompts nor freezes the countdown", async ({ browser }) => {
+    await withPhone(browser, async (context) => {
       const page = await openApp(context, inject("baseUrl"));
       await runClock(page, 3_100);
       await press(page, "ON");
@@ -143,14 +138,14 @@ describe("a wall clock set back an hour", () => {
 });
 
 describe("back, forward, back from a device pushed by OFF", () => {
-  it("leaves the trainee on the switched-on device beneath", async () => {
-    await withPhone(async (context) => {
+  test("leaves the trainee on the switched-on device beneath", async ({ browser }) => {
+    await withPhone(browser, async (context) => {
       const page = await openApp(context, inject("baseUrl"));
       await runClock(page, 3_100);
       await press(page, "ON");
       await runClock(page, 19_100);
       await press(page, "OFF");
-      expect(await display(page)).toBe("Ligue o Velmora");
+      expect(await display(page)).toBe(TEXTS.off);
 
       for (const move of ["back", "forward", "back"] as const) {
         await page.evaluate((m) => history[m](), move);
@@ -162,50 +157,56 @@ describe("back, forward, back from a device pushed by OFF", () => {
       expect(await display(page)).toBe(ELECTRODES);
       expect(await page.getByRole("button", { name: "OFF", exact: true }).isVisible()).toBe(true);
       await press(page, "Eletrodos");
-      expect(await display(page)).toBe("Pressione analisar ritmo cardíaco");
+      expect(await display(page)).toBe(TEXTS.ready);
     });
   });
 });
 
 describe("a file dropped during the first visit", () => {
-  it("is fetched again while the app stays open, and the next start works offline", async () => {
+  test("is fetched again while the app stays open, and the next start works offline", async ({
+    browser,
+  }) => {
     const server = await serveBuilt();
     try {
       // The one file the network drops is also a file that the whole cycle needs.
       const dropped = "**/assets/sounds/samu.mp3";
-      await withPhone(async (context) => {
-        let drops = 0;
-        await context.route(dropped, (route) => {
-          drops++;
-          return route.abort("connectionreset");
-        });
-        // Real time: the service worker runs on it, and so does the app's retry.
-        const first = await context.newPage();
-        await first.goto(server.url);
-        await expect.poll(() => drops, { timeout: 20_000 }).toBeGreaterThan(0);
-        const installed = () =>
-          first.evaluate(async () =>
-            Boolean((await navigator.serviceWorker.getRegistration())?.active),
-          );
-        // The install fails with the file missing, and nothing installs after it...
-        await first.waitForTimeout(1_000);
-        expect(await installed()).toBe(false);
-        // ...until the network lets it through.
-        await context.unroute(dropped);
-        await expect.poll(installed, { timeout: 30_000, interval: 250 }).toBe(true);
-        await first.close();
-        await server.close();
+      await withPhone(
+        browser,
+        async (context) => {
+          let drops = 0;
+          await context.route(dropped, (route) => {
+            drops++;
+            return route.abort("connectionreset");
+          });
+          // Real time: the service worker runs on it, and so does the app's retry.
+          const first = await context.newPage();
+          await first.goto(server.url);
+          await expect.poll(() => drops, { timeout: 20_000 }).toBeGreaterThan(0);
+          const installed = () =>
+            first.evaluate(async () =>
+              Boolean((await navigator.serviceWorker.getRegistration())?.active),
+            );
+          // The install fails with the file missing, and nothing installs after it...
+          await first.waitForTimeout(1_000);
+          expect(await installed()).toBe(false);
+          // ...until the network lets it through.
+          await context.unroute(dropped);
+          await expect.poll(installed, { timeout: 30_000, interval: 250 }).toBe(true);
+          await first.close();
+          await server.close();
 
-        const page = await openApp(context, server.url);
-        await runClock(page, 3_100);
-        expect(await display(page)).toBe("Ligue o Velmora");
-        await press(page, "ON");
-        await runClock(page, 19_100);
-        expect(await display(page)).toBe(ELECTRODES);
-        await expect.poll(() => files(page)).toContain("samu.mp3");
-        // The browser's own note on each dropped request, from the page's early loading of the
-        // recordings; the app itself logs nothing.
-      }, /^Failed to load resource: net::ERR_CONNECTION_RESET$/);
+          const page = await openApp(context, server.url);
+          await runClock(page, 3_100);
+          expect(await display(page)).toBe(TEXTS.off);
+          await press(page, "ON");
+          await runClock(page, 19_100);
+          expect(await display(page)).toBe(ELECTRODES);
+          await expect.poll(() => files(page)).toContain("samu.mp3");
+          // The browser's own note on each dropped request, from the page's early loading of the
+          // recordings; the app itself logs nothing.
+        },
+        /^Failed to load resource: net::ERR_CONNECTION_RESET$/,
+      );
     } finally {
       await server.close().catch(() => {});
     }
@@ -256,53 +257,57 @@ async function serveCopy(): Promise<Served & { dir: string }> {
 }
 
 describe("a new version that takes control after the splash", () => {
-  it("never reloads the device the trainee has switched on", async () => {
+  test("never reloads the device the trainee has switched on", async ({ browser }) => {
     const server = await serveCopy();
     try {
-      await withPhone(async (context) => {
-        // Version one installs and controls the app.
-        const first = await context.newPage();
-        await first.goto(server.url);
-        await first.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-        });
-        // Version two, whose hand-over, once asked for, lands only after the splash.
-        const script = join(server.dir, "sw.js");
-        const late = `const takeOver = self.skipWaiting.bind(self);
+      await withPhone(
+        browser,
+        async (context) => {
+          // Version one installs and controls the app.
+          const first = await context.newPage();
+          await first.goto(server.url);
+          await first.evaluate(async () => {
+            await navigator.serviceWorker.ready;
+          });
+          // Version two, whose hand-over, once asked for, lands only after the splash.
+          const script = join(server.dir, "sw.js");
+          const late = `const takeOver = self.skipWaiting.bind(self);
 self.skipWaiting = () => new Promise((done) => setTimeout(() => done(takeOver()), 4000));
 `;
-        await writeFile(script, `${late}${await readFile(script, "utf8")}\n// two\n`);
-        // A visit that runs no app code finds it; it then waits for the next start.
-        await first.goto(`${server.url}assets/icons/favicon.svg`);
-        await expect
-          .poll(
-            () =>
-              first.evaluate(async () =>
-                Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
-              ),
-            { timeout: 20_000, interval: 250 },
-          )
-          .toBe(true);
+          await writeFile(script, `${late}${await readFile(script, "utf8")}\n// two\n`);
+          // A visit that runs no app code finds it; it then waits for the next start.
+          await first.goto(`${server.url}assets/icons/favicon.svg`);
+          await expect
+            .poll(
+              () =>
+                first.evaluate(async () =>
+                  Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+                ),
+              { timeout: 20_000, interval: 250 },
+            )
+            .toBe(true);
 
-        // The first tab stays open on version one, so version two keeps waiting.
-        const page = await openApp(context, server.url);
-        let loads = 0;
-        page.on("load", () => loads++);
-        await runClock(page, 3_100);
-        await press(page, "ON");
-        // Real time for the late hand-over, the page's clock standing still meanwhile.
-        await page.waitForTimeout(6_000);
-        await runClock(page, 6_100);
-        expect(loads).toBe(0);
-        expect(await display(page)).toBe("O ambiente está seguro?");
-        // The hand-over was asked for at the splash and has happened: nothing waits now.
-        expect(
-          await page.evaluate(async () => {
-            const registration = await navigator.serviceWorker.getRegistration();
-            return [Boolean(registration?.active), Boolean(registration?.waiting)];
-          }),
-        ).toEqual([true, false]);
-      }, /^Failed to load resource: the server responded with a status of 404/); // favicon.ico
+          // The first tab stays open on version one, so version two keeps waiting.
+          const page = await openApp(context, server.url);
+          let loads = 0;
+          page.on("load", () => loads++);
+          await runClock(page, 3_100);
+          await press(page, "ON");
+          // Real time for the late hand-over, the page's clock standing still meanwhile.
+          await page.waitForTimeout(6_000);
+          await runClock(page, 6_100);
+          expect(loads).toBe(0);
+          expect(await display(page)).toBe(TEXTS.safe);
+          // The hand-over was asked for at the splash and has happened: nothing waits now.
+          expect(
+            await page.evaluate(async () => {
+              const registration = await navigator.serviceWorker.getRegistration();
+              return [Boolean(registration?.active), Boolean(registration?.waiting)];
+            }),
+          ).toEqual([true, false]);
+        },
+        /^Failed to load resource: the server responded with a status of 404/,
+      ); // favicon.ico
     } finally {
       await server.close();
     }

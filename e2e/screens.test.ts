@@ -1,122 +1,107 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { launchChromium, openApp, phoneContext, runClock } from "./browser.js";
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
+import { runClock, test, walkToShock } from "./browser.js";
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
-
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await openApp(context, inject("baseUrl"));
+// Each test starts at the switched-off device, past the splash.
+test.beforeEach(async ({ page }) => {
   await runClock(page, 3_100);
-  return () => context.close();
 });
 
-const button = (name: string) => page.getByRole("button", { name, exact: true });
-const display = () => page.getByRole("status");
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
-async function press(name: string): Promise<void> {
-  await button(name).tap();
-  await page.clock.runFor(20);
-}
-
-const box = async (selector: string) => {
+const box = async (page: Page, selector: string) => {
   const b = await page.locator(selector).first().boundingBox();
   if (!b) throw new Error(`${selector} is not on screen`);
   return b;
 };
 
-const css = (selector: string, property: string) =>
+const css = (page: Page, selector: string, property: string) =>
   page
     .locator(selector)
     .first()
     .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
 describe("simulator screen", () => {
-  it("draws the device at its sizes and colours, on a phone without sideways scrolling", async () => {
-    const panel = await box(".mostrador");
+  test("draws the device at its sizes and colours, on a phone without sideways scrolling", async ({
+    page,
+  }) => {
+    const panel = await box(page, ".mostrador");
     expect([panel.width, panel.height]).toEqual([318, 200]);
-    expect(await css(".mostrador", "background-color")).toBe("rgb(212, 31, 0)");
-    expect(await css(".mostrador", "border-top-left-radius")).toBe("30px");
-    expect(await css(".mostrador-text", "color")).toBe("rgb(255, 255, 255)");
-    expect(await css(".mostrador-text", "font-size")).toBe("20px");
-    expect(await css(".frame", "background-color")).toBe("rgb(229, 228, 226)");
-    expect(await css(".power-button", "background-color")).toBe("rgb(3, 152, 158)");
-    expect(await css(".usage-time", "font-size")).toBe("20px");
+    expect(await css(page, ".mostrador", "background-color")).toBe("rgb(212, 31, 0)");
+    expect(await css(page, ".mostrador", "border-top-left-radius")).toBe("30px");
+    expect(await css(page, ".mostrador-text", "color")).toBe("rgb(255, 255, 255)");
+    expect(await css(page, ".mostrador-text", "font-size")).toBe("20px");
+    expect(await css(page, ".frame", "background-color")).toBe("rgb(229, 228, 226)");
+    expect(await css(page, ".power-button", "background-color")).toBe("rgb(3, 152, 158)");
+    expect(await css(page, ".usage-time", "font-size")).toBe("20px");
 
-    const analyse = await button("Analisar ritmo cardíaco").boundingBox();
-    const shock = await button("Choque").boundingBox();
-    const device = await box(".device");
+    const analyse = await button(page, "Analisar ritmo cardíaco").boundingBox();
+    const shock = await button(page, "Choque").boundingBox();
+    const device = await box(page, ".device");
     expect(analyse?.width).toBe(100);
     expect((analyse?.x ?? 0) - device.x).toBe(70);
     expect((shock?.x ?? 0) - ((analyse?.x ?? 0) + 100)).toBe(50);
-    expect(await css(".picture-button", "border-top-left-radius")).toBe("18px");
-    const picture = await box(".picture-button img");
+    expect(await css(page, ".picture-button", "border-top-left-radius")).toBe("18px");
+    const picture = await box(page, ".picture-button img");
     expect([picture.width, picture.height]).toEqual([80, 80]);
 
     const slots = await page
       .locator(".device-slot")
       .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
     expect(new Set(slots.map(Math.round)).size).toBe(1);
-    expect((await box(".eletrodo")).height).toBe(80);
-    const row = await box(".device-row");
-    expect((await box(".countdown-row")).y).toBe(row.y + row.height);
+    expect((await box(page, ".eletrodo")).height).toBe(80);
+    const row = await box(page, ".device-row");
+    expect((await box(page, ".countdown-row")).y).toBe(row.y + row.height);
 
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     await page.setViewportSize({ width: 360, height: 740 });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
   });
 
-  it.for([
+  test.for([
     [768, 1024],
     [1024, 768],
   ])(
     "on a %ix%i tablet fills the width with the device row, the display at its size",
-    async ([width, height]) => {
+    async ([width, height], { page }) => {
       await page.setViewportSize({ width, height });
-      const device = await box(".device");
+      const device = await box(page, ".device");
       expect([device.x, device.width]).toEqual([8, width - 16]);
       const slots = await page
         .locator(".device-slot")
         .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
       expect(slots[0] * 3 + 20).toBeCloseTo(width - 16, 0);
       expect(new Set(slots.map(Math.round)).size).toBe(1);
-      const panel = await box(".mostrador");
+      const panel = await box(page, ".mostrador");
       expect([panel.width, panel.height, panel.x + panel.width / 2]).toEqual([318, 200, width / 2]);
       // The analyse and shock pair keeps its gaps and stays under the display panel.
-      const analyse = await box("[aria-label='Analisar ritmo cardíaco']");
-      const shock = await box("[aria-label='Choque']");
+      const analyse = await box(page, "[aria-label='Analisar ritmo cardíaco']");
+      const shock = await box(page, "[aria-label='Choque']");
       expect(shock.x - (analyse.x + analyse.width)).toBe(50);
       expect(analyse.x).toBeGreaterThanOrEqual(panel.x);
       expect(shock.x + shock.width).toBeLessThanOrEqual(panel.x + panel.width);
     },
   );
 
-  it("keeps the display's line breaks and leading spaces", async () => {
+  test("keeps the display's line breaks and leading spaces", async ({ press, display }) => {
     await press("ON");
-    const lines = await display().evaluate((el) => {
+    const lines = await display.evaluate((el) => {
       const text = el.textContent ?? "";
       return { text, height: el.getBoundingClientRect().height };
     });
-    expect(lines.text).toBe("Este é um dispositivo de teste.\n          Não provoca choque!");
+    expect(lines.text).toBe(TEXTS.testDevice);
     expect(lines.height).toBeGreaterThan(40); // two lines of 20-px text
   });
 
-  it("counts the CPR time down to its end and then allows the next analysis", async () => {
-    await press("ON");
-    await runClock(page, 19_100);
-    await press("Eletrodos");
-    await press("Analisar ritmo cardíaco");
-    await runClock(page, 10_100);
-    await press("Choque");
+  test("counts the CPR time down to its end and then allows the next analysis", async ({
+    page,
+    press,
+    display,
+    countdown,
+  }) => {
+    await walkToShock(page);
     await runClock(page, 21_200);
-    const countdown = page.getByRole("timer", { name: "Ressuscitação Cardiopulmonar" });
     const seen = new Set<string>();
     for (let i = 0; i < 120; i++) {
       seen.add((await countdown.textContent()) ?? "");
@@ -124,33 +109,41 @@ describe("simulator screen", () => {
     }
     expect(seen).toContain("00 : 01 : 30");
     expect(seen).toContain("00 : 00 : 01");
-    expect(await countdown.textContent()).toBe("The current time has expired");
+    expect(await countdown.textContent()).toBe(EXPIRED);
     expect(await page.getByText("Ressuscitação Cardiopulmonar", { exact: true }).count()).toBe(1);
     await press("Analisar ritmo cardíaco");
-    expect(await display().textContent()).not.toContain("Analisando");
+    expect(await display.textContent()).not.toContain("Analisando");
     await runClock(page, 4_100);
     await press("Analisar ritmo cardíaco");
-    expect(await display().textContent()).toBe("Atenção, afaste-se. \nAnalisando ritmo...");
-    expect(await countdown.textContent()).toBe("The current time has expired");
+    expect(await display.textContent()).toBe(TEXTS.analysing);
+    expect(await countdown.textContent()).toBe(EXPIRED);
   });
 });
 
 describe("moving between pages", () => {
-  it("OFF covers the device with a fresh one, and the phone's back button returns to it", async () => {
+  test("OFF covers the device with a fresh one, and the phone's back button returns to it", async ({
+    page,
+    press,
+    display,
+  }) => {
     await press("ON");
     await runClock(page, 6_500);
     await press("OFF");
-    expect(await display().textContent()).toBe("Ligue o Velmora");
-    expect(await button("ON").isVisible()).toBe(true);
+    expect(await display.textContent()).toBe(TEXTS.off);
+    expect(await button(page, "ON").isVisible()).toBe(true);
     await page.goBack();
     await page.clock.runFor(20);
-    expect(await display().textContent()).toBe("O ambiente está seguro?");
-    expect(await button("OFF").isVisible()).toBe(true);
+    expect(await display.textContent()).toBe(TEXTS.safe);
+    expect(await button(page, "OFF").isVisible()).toBe(true);
     const usage = page.getByRole("timer", { name: "Tempo de uso" });
     expect(await usage.textContent()).toMatch(/^00:00:06\.\d\d$/);
   });
 
-  it("goes through the bottom bar, highlighting the page's own item", async () => {
+  test("goes through the bottom bar, highlighting the page's own item", async ({
+    page,
+    press,
+    display,
+  }) => {
     const current = () => page.locator("nav [aria-current=page]").getAttribute("aria-label");
     const currentText = () => page.locator("nav [aria-current=page]").textContent();
     expect((await currentText())?.trim()).toBe("Início");
@@ -160,12 +153,16 @@ describe("moving between pages", () => {
     expect(await page.locator("header").textContent()).toContain("Simulador Velmora");
     expect(await page.locator("nav button").count()).toBe(2);
     await press("Início");
-    expect(await display().textContent()).toBe("Ligue o Velmora");
+    expect(await display.textContent()).toBe(TEXTS.off);
     expect(await current()).toBeNull();
-    expect(await css("nav [aria-current=page]", "color")).toBe("rgb(255, 255, 255)");
+    expect(await css(page, "nav [aria-current=page]", "color")).toBe("rgb(255, 255, 255)");
   });
 
-  it("opens the knowledge-test form in a new tab and keeps the menu beneath", async () => {
+  test("opens the knowledge-test form in a new tab and keeps the menu beneath", async ({
+    context,
+    page,
+    press,
+  }) => {
     await context.route("https://example.org/**", (route) =>
       route.fulfill({ contentType: "text/html", body: "<title>form</title>" }),
     );

@@ -1,5 +1,17 @@
-// What the browser harness and the bench's probe add to a page under test.
+// What the browser harness, the bench's probe and the browser tests add to a page under test.
 interface Window {
   __audioProbe?: import("./browser_harness.mjs").AudioProbe;
   __bench?: import("../bench/probe.mjs").Probe;
+  /** Addresses the app asked `window.open` for, where a test stands in for it. */
+  __opened?: string[];
+  /** Wake-lock requests and releases, where a test stands in for the Screen Wake Lock API. */
+  __wakeLog?: string[];
+  /** Every AudioContext the page made, where a test keeps count. */
+  __contexts?: AudioContext[];
+  /** Set by an inline script, if the page ever runs one. */
+  __inlineRan?: boolean;
+  /** Taps that reached the electrode button, where a test counts them. */
+  __taps?: number;
+  /** What is sounding and what reaches the speakers, where a test follows the audio graph. */
+  __graph?: import("../e2e/audio_graph.js").AudioGraph;
 }

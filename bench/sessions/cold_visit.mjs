@@ -1,4 +1,5 @@
 // @ts-check
+import { TEXTS } from "../../src/testing/device_script.mjs";
 import { SLOW_4G, WALK_PROMPTS } from "../conditions.mjs";
 import { phonePage, probeOf, sleep, soundStart, tap, textShown } from "../phone.mjs";
 import { slowLink } from "../slow_network.mjs";
@@ -41,7 +42,7 @@ export async function coldVisit(browser, baseUrl) {
     await tap(page, "Eletrodos");
     await soundStart(page, "analisar.mp3", on.click, 30_000);
     await tap(page, "Analisar ritmo cardíaco");
-    await textShown(page, "status", "Choque recomendado", 60_000);
+    await textShown(page, "status", TEXTS.shockAdvised, 60_000);
     await soundStart(page, "choque.mp3", on.click, 30_000);
     await tap(page, "Choque");
     await soundStart(page, "rcp.mp3", on.click, 60_000);

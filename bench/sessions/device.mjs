@@ -1,4 +1,5 @@
 // @ts-check
+import { TEXTS } from "../../src/testing/device_script.mjs";
 import { COUNTDOWN_END_MS, EXPIRED, POWER_ON } from "../conditions.mjs";
 import {
   phonePage,
@@ -69,7 +70,7 @@ export async function deviceInRealTime(browser, baseUrl, { toCpr, countdownEnd, 
 
     await tap(page, "Eletrodos");
     await tap(page, "Analisar ritmo cardíaco");
-    await textShown(page, "status", "Choque recomendado", 30_000);
+    await textShown(page, "status", TEXTS.shockAdvised, 30_000);
     await tap(page, "Choque");
     await textShown(page, "countdown", "00 : 01 : 5", 60_000);
     await sleep(1_000);

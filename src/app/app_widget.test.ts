@@ -7,6 +7,7 @@ import { HelpPage } from "../navbar/help_page.js";
 import { HomePage, HomePageState } from "../navbar/home_page.js";
 import { MenuPage } from "../navbar/menu_page.js";
 import { AppHarness } from "../testing/app_harness.js";
+import { TEXTS } from "../testing/device_script.mjs";
 import { testPlatform } from "../testing/test_platform.js";
 import { runApp } from "../toolkit/run_app.js";
 import { AppController } from "./app_controller.js";
@@ -83,7 +84,7 @@ describe("splash hand-over", () => {
     expect(stack).toHaveLength(1);
     expect(stack[0].name).toBeUndefined();
     expect(stack[0].state).toBeInstanceOf(HomePageState);
-    expect(app.displayText).toBe("Ligue o Velmora");
+    expect(app.displayText).toBe(TEXTS.off);
   });
 
   it("back on the simulator leaves the app and never shows the splash again", async () => {

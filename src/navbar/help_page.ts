@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import { Page, State } from "../toolkit/page.js";
 import { pageFrame } from "../toolkit/view.js";
 import { Widgets } from "../widgets/widgets.js";
-import { openTab, tabBar } from "./tab_navigation.js";
+import { tabBarOf, tapTab } from "./tab_navigation.js";
 
 export class HelpPage extends Page<HelpPageState> {
   createState(): HelpPageState {
@@ -23,13 +23,10 @@ export class HelpPageState extends State {
   }
 
   navbar(): TemplateResult {
-    return tabBar(3, this.selectedIndex, (index) => this.onTabTapped(index));
+    return tabBarOf(this, 3);
   }
 
   onTabTapped(index: number): void {
-    this.setState(() => {
-      this.selectedIndex = index;
-      openTab(this, index);
-    });
+    tapTab(this, index);
   }
 }

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TEXTS } from "../testing/device_script.mjs";
 import { WebAudioHarness } from "../testing/web_audio_harness.js";
 import { LOAD_LIMIT_MS } from "../toolkit/audio_player.js";
 
-const SHOCK_DONE = "            Choque concluído. \nRealize a RCP por 2 minutos";
-const SHOCK_ADVISED =
-  "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.";
+const { shockDone: SHOCK_DONE, shockAdvised: SHOCK_ADVISED } = TEXTS;
 
 /** Missing assets and load times by asset path; tests change them as they go. */
 let missing: Set<string>;

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { CPR_MS, PROMPTS, TEXTS, WAITED_PROMPTS } from "../testing/device_script.mjs";
 import type { FakeSource } from "../testing/fake_web_audio.js";
 import { WebAudioHarness } from "../testing/web_audio_harness.js";
 import type { AudioPlayer } from "../toolkit/audio_player.js";
@@ -7,46 +8,7 @@ import { CountdownController } from "../toolkit/countdown.js";
 import { HomePageState } from "./home_page.js";
 import { MenuPageState } from "./menu_page.js";
 
-const T = {
-  off: "Ligue o Velmora",
-  testDevice: "Este é um dispositivo de teste.\n          Não provoca choque!",
-  safe: "O ambiente está seguro?",
-  response: "A vítima está sem resposta?",
-  call: "Acione o sistema de emergência. \n                      Disque 192.",
-  electrodes: "Cole e conecte os eletrodos",
-  ready: "Pressione analisar ritmo cardíaco",
-  analysing: "Atenção, afaste-se. \nAnalisando ritmo...",
-  shockAdvised:
-    "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.",
-  noShock:
-    "                  Ritmo analisado. \n       Choque não recomendado. \nReinicie as compessões torácicas.",
-  shocking: "             Choque.\n Não toque a vítima.",
-  shockDone: "            Choque concluído. \nRealize a RCP por 2 minutos",
-  timeUp: "            Tempo finalizado. \nAnalise o ritmo novamente.",
-} as const;
-const DEVICE_TEXTS: ReadonlySet<string> = new Set(Object.values(T));
-
-const CPR_MS = 120_000;
-
-/** Prompts a script waits for: their load time would move the steps after them. */
-const WAITED: ReadonlySet<string> = new Set(["rcp.mp3", "metronomo.mp3", "tempo.mp3"]);
-
-const PROMPTS = [
-  "som_1.mp3",
-  "ambiente.mp3",
-  "resposta.mp3",
-  "samu.mp3",
-  "eletrodos.mp3",
-  "analisar.mp3",
-  "analisando.mp3",
-  "choque.mp3",
-  "naorecomendado.mp3",
-  "metronomo.mp3",
-  "nao_toque.mp3",
-  "desfibrilador.mp3",
-  "rcp.mp3",
-  "tempo.mp3",
-];
+const DEVICE_TEXTS: ReadonlySet<string> = new Set(Object.values(TEXTS));
 
 // ---- Model ---------------------------------------------------------------------------------
 
@@ -59,7 +21,7 @@ class DeviceModel {
   shockArmed = false;
   electrodesArmed = false;
   electrodeOpacity = 0;
-  displayText: string = T.off;
+  displayText: string = TEXTS.off;
   showCountdown = false;
   /** End time of the countdown the panel runs. */
   countdown: number | undefined;
@@ -130,16 +92,16 @@ class Model {
       this.stack.push(new DeviceModel());
       return;
     }
-    Object.assign(d, { poweredOn: true, powerLabel: "OFF", displayText: T.testDevice });
+    Object.assign(d, { poweredOn: true, powerLabel: "OFF", displayText: TEXTS.testDevice });
     this.#after(d, 6_000, () => {
-      d.displayText = T.safe;
+      d.displayText = TEXTS.safe;
       this.#after(d, 4_000, () => {
-        d.displayText = T.response;
+        d.displayText = TEXTS.response;
         this.#after(d, 4_000, () => {
-          d.displayText = T.call;
+          d.displayText = TEXTS.call;
           this.#after(d, 5_000, () => {
             Object.assign(d, {
-              displayText: T.electrodes,
+              displayText: TEXTS.electrodes,
               electrodeOpacity: 1,
               electrodesArmed: true,
             });
@@ -155,30 +117,30 @@ class Model {
       electrodesArmed: false,
       stage: 1,
       electrodeOpacity: 0,
-      displayText: T.ready,
+      displayText: TEXTS.ready,
     });
   }
 
   analyse(d: DeviceModel): void {
     if (!d.poweredOn || d.stage !== 1) return;
-    Object.assign(d, { stage: 2, displayText: T.analysing });
+    Object.assign(d, { stage: 2, displayText: TEXTS.analysing });
     this.#after(d, 10_000, () => {
       d.shockArmed = true;
       if (d.nextRhythm === 1) {
-        Object.assign(d, { displayText: T.shockAdvised, nextRhythm: 2 });
+        Object.assign(d, { displayText: TEXTS.shockAdvised, nextRhythm: 2 });
         return;
       }
-      Object.assign(d, { displayText: T.noShock, nextRhythm: 1 });
+      Object.assign(d, { displayText: TEXTS.noShock, nextRhythm: 1 });
       this.#after(d, 8_000, () => this.#startCpr(d, ["metronomo.mp3"]));
     });
   }
 
   shock(d: DeviceModel): void {
     if (!d.poweredOn || !d.shockArmed) return;
-    Object.assign(d, { shockArmed: false, displayText: T.shocking });
+    Object.assign(d, { shockArmed: false, displayText: TEXTS.shocking });
     this.#after(d, 3_000, () => {
       this.#after(d, 10_000, () => {
-        d.displayText = T.shockDone;
+        d.displayText = TEXTS.shockDone;
         if (this.missing.has("rcp.mp3")) return;
         this.#after(d, 8_000, () => this.#startCpr(d, ["metronomo.mp3"]));
       });
@@ -199,7 +161,7 @@ class Model {
       this.#after(d, startedAt + n * 1000 - this.now, () => {
         if (d.countdown !== endTime) return;
         d.countdown = undefined;
-        d.displayText = T.timeUp;
+        d.displayText = TEXTS.timeUp;
         if (this.missing.has("tempo.mp3")) return;
         this.#after(d, 4_000, () => {
           d.stage = 1;
@@ -433,8 +395,6 @@ const commands = fc.oneof(
 // ---- Property ------------------------------------------------------------------------------
 
 const panelStarts = new Map<number, number>();
-const realStart = CountdownController.prototype.start;
-const realDispose = HomePageState.prototype.dispose;
 /** What was sounding when a device left the stack. */
 const leftSounding = new Set<FakeSource>();
 /** The players of devices that left the stack, and whether each was sounding then. */
@@ -448,22 +408,25 @@ beforeAll(() => {
     setTimeout(() => callback(Date.now()), 60_000),
   );
   vi.stubGlobal("cancelAnimationFrame", (id: number) => clearTimeout(id));
-  HomePageState.prototype.dispose = function (this: HomePageState) {
+  const realDispose = HomePageState.prototype.dispose;
+  vi.spyOn(HomePageState.prototype, "dispose").mockImplementation(function (this: HomePageState) {
     for (const source of running?.context.sounding ?? []) leftSounding.add(source);
     leftPlayers.set(this.advancedPlayer, this.advancedPlayer.playing);
     realDispose.call(this);
-  };
-  CountdownController.prototype.start = function (this: CountdownController) {
+  });
+  const realStart = CountdownController.prototype.start;
+  vi.spyOn(CountdownController.prototype, "start").mockImplementation(function (
+    this: CountdownController,
+  ) {
     if (!panelStarts.has(this.endTime)) panelStarts.set(this.endTime, Date.now());
     realStart.call(this);
-  };
+  });
   process.on("unhandledRejection", onRejection);
   window.addEventListener("error", onError);
 });
 
 afterAll(() => {
-  CountdownController.prototype.start = realStart;
-  HomePageState.prototype.dispose = realDispose;
+  vi.restoreAllMocks();
   process.off("unhandledRejection", onRejection);
   window.removeEventListener("error", onError);
   vi.unstubAllGlobals();
@@ -476,7 +439,7 @@ it("keeps every device consistent with the model under any presses, bar taps, ba
     fc.asyncProperty(
       fc.commands([commands], { maxCommands: 25, size: "medium" }),
       // Most runs have every prompt; some lose a few, as a bundle missing files would.
-      fc.option(fc.subarray(PROMPTS, { maxLength: 3 }), { freq: 4, nil: [] }),
+      fc.option(fc.subarray([...PROMPTS], { maxLength: 3 }), { freq: 4, nil: [] }),
       // How long the prompts no step waits for take to load: pages come and go meanwhile.
       fc.constantFrom(0, 1, 300, 2_500),
       async (cmds, missing, loadMs) => {
@@ -486,7 +449,10 @@ it("keeps every device consistent with the model under any presses, bar taps, ba
         leftSounding.clear();
         leftPlayers.clear();
         const slow = new Map(
-          PROMPTS.filter((file) => !WAITED.has(file)).map((file) => [`sounds/${file}`, loadMs]),
+          PROMPTS.filter((file) => !WAITED_PROMPTS.has(file)).map((file) => [
+            `sounds/${file}`,
+            loadMs,
+          ]),
         );
         const real = new WebAudioHarness(new Set(missing.map((file) => `sounds/${file}`)), slow);
         running = real;

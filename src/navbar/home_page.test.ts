@@ -1,24 +1,10 @@
 import { readdirSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppHarness } from "../testing/app_harness.js";
+import { EXPIRED, POWER_ON, TEXTS } from "../testing/device_script.mjs";
 
-const POWER_ON = [
-  [0, "Este é um dispositivo de teste.\n          Não provoca choque!", "sounds/som_1.mp3"],
-  [6000, "O ambiente está seguro?", "sounds/ambiente.mp3"],
-  [10000, "A vítima está sem resposta?", "sounds/resposta.mp3"],
-  [14000, "Acione o sistema de emergência. \n                      Disque 192.", "sounds/samu.mp3"],
-  [19000, "Cole e conecte os eletrodos", "sounds/eletrodos.mp3"],
-] as const;
-
-const ANALYSING = "Atenção, afaste-se. \nAnalisando ritmo...";
-const SHOCK_ADVISED =
-  "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.";
-const NO_SHOCK_ADVISED =
-  "                  Ritmo analisado. \n       Choque não recomendado. \nReinicie as compessões torácicas.";
-const SHOCKING = "             Choque.\n Não toque a vítima.";
-const SHOCK_DONE = "            Choque concluído. \nRealize a RCP por 2 minutos";
-const TIME_UP = "            Tempo finalizado. \nAnalise o ritmo novamente.";
-const READY = "Pressione analisar ritmo cardíaco";
+const { analysing: ANALYSING, shockAdvised: SHOCK_ADVISED, noShock: NO_SHOCK_ADVISED } = TEXTS;
+const { shocking: SHOCKING, shockDone: SHOCK_DONE, timeUp: TIME_UP, ready: READY } = TEXTS;
 const CPR = "Ressuscitação Cardiopulmonar";
 
 let app: AppHarness;
@@ -74,10 +60,10 @@ async function runOutCpr(): Promise<void> {
 
 describe("switched off", () => {
   it("opens off, and ignores every device button but power", async () => {
-    expect(app.displayText).toBe("Ligue o Velmora");
+    expect(app.displayText).toBe(TEXTS.off);
     for (const name of ["Eletrodos", "Analisar ritmo cardíaco", "Choque"]) app.tap(name);
     await app.advance(30_000);
-    expect(app.displayText).toBe("Ligue o Velmora");
+    expect(app.displayText).toBe(TEXTS.off);
     expect(app.device).toMatchObject({ stage: 0, shockArmed: false, poweredOn: false });
     expect(app.audio.starts).toEqual([]);
     expect(app.timerText("Tempo de uso")).toBe("00:00:00.00");
@@ -89,7 +75,7 @@ describe("power-on sequence", () => {
     app.tap("ON");
     const t0 = mark();
     let elapsed = 0;
-    for (const [at, text] of POWER_ON) {
+    for (const { at, text } of POWER_ON) {
       if (at > 0) {
         await app.advance(at - 1 - elapsed);
         expect(app.displayText).not.toBe(text);
@@ -100,7 +86,7 @@ describe("power-on sequence", () => {
       }
       expect(app.displayText).toBe(text);
     }
-    expect(startsSince(t0)).toEqual(POWER_ON.map(([at, , prompt]) => [at, prompt]));
+    expect(startsSince(t0)).toEqual(POWER_ON.map(({ at, file }) => [at, `sounds/${file}`]));
   });
 
   it("turns the caption to OFF and starts the usage time in the press's frame", async () => {
@@ -187,7 +173,7 @@ describe("rescue cycle", () => {
 
     const endedAt = mark();
     await app.advance(1_000);
-    expect(app.timerText(CPR)).toBe("The current time has expired");
+    expect(app.timerText(CPR)).toBe(EXPIRED);
     expect(app.displayText).toBe(TIME_UP);
     expect(app.device.stage).toBe(2);
     await app.advance(3_999);
@@ -205,7 +191,7 @@ describe("rescue cycle", () => {
     await app.advance(10_000);
     expect(app.displayText).toBe(NO_SHOCK_ADVISED);
     expect(app.device).toMatchObject({ shockArmed: true, nextRhythm: 1 });
-    expect(app.timerText(CPR)).toBe("The current time has expired");
+    expect(app.timerText(CPR)).toBe(EXPIRED);
 
     await app.advance(8_000 + FRAME);
     expect(startsSince(analysedAt)).toEqual([
@@ -287,33 +273,30 @@ describe("rescue cycle", () => {
 
 describe("failing prompts", () => {
   it.each([
-    ["the shock's rcp.mp3", "sounds/rcp.mp3", "shock"],
-    ["the shock's metronome", "sounds/metronomo.mp3", "shock"],
-    ["the no-shock metronome", "sounds/metronomo.mp3", "no-shock"],
-  ])("a failed %s ends its sequence with no countdown", async (_case, missing, path) => {
+    ["the shock's rcp.mp3", "sounds/rcp.mp3"],
+    ["the shock's metronome", "sounds/metronomo.mp3"],
+  ])("a failed %s ends its sequence with no countdown", async (_case, missing) => {
     await powerOnAndAttach();
     app.tap("Analisar ritmo cardíaco");
     await app.advance(10_000);
-    if (path === "no-shock") {
-      app.tap("Choque");
-      await app.advance(21_000);
-      await runOutCpr();
-      app.audio.missing.add(missing);
-      app.tap("Analisar ritmo cardíaco");
-      await app.advance(18_000);
-      expect(app.displayText).toBe(NO_SHOCK_ADVISED);
-      expect(app.timerText(CPR)).toBe("The current time has expired");
-      await app.advance(200_000);
-      expect(app.device.controllerClock.running).toBe(false);
-      expect(app.device.stage).toBe(2);
-      return;
-    }
     app.audio.missing.add(missing);
     app.tap("Choque");
     await app.advance(30_000);
     expect(app.displayText).toBe(SHOCK_DONE);
     expect(app.device.showCountdown).toBe(false);
     expect(app.timerText(CPR)).toBeUndefined();
+  });
+
+  it("a failed the no-shock metronome ends its sequence with no countdown", async () => {
+    await shockableCycle();
+    app.audio.missing.add("sounds/metronomo.mp3");
+    app.tap("Analisar ritmo cardíaco");
+    await app.advance(18_000);
+    expect(app.displayText).toBe(NO_SHOCK_ADVISED);
+    expect(app.timerText(CPR)).toBe(EXPIRED);
+    await app.advance(200_000);
+    expect(app.device.controllerClock.running).toBe(false);
+    expect(app.device.stage).toBe(2);
   });
 
   it("a failed tempo.mp3 leaves the analysis locked", async () => {
@@ -328,7 +311,7 @@ describe("failing prompts", () => {
   });
 
   it("prompts nobody waits for may fail and the script goes on", async () => {
-    for (const [, , prompt] of POWER_ON) app.audio.missing.add(prompt);
+    for (const { file } of POWER_ON) app.audio.missing.add(`sounds/${file}`);
     await powerOnAndAttach();
     expect(app.displayText).toBe(READY);
     expect(app.device.stage).toBe(1);
@@ -351,12 +334,12 @@ describe("switching off and leaving", () => {
     });
     expect(app.navigator.routesOnStack).toHaveLength(2);
     expect(app.device).not.toBe(covered);
-    expect(app.displayText).toBe("Ligue o Velmora");
+    expect(app.displayText).toBe(TEXTS.off);
     expect(app.screen.querySelector(".power-button")?.textContent?.trim()).toBe("ON");
 
     // The covered device runs on unheard.
     await app.advance(12_500);
-    expect(covered.displayText).toBe("Cole e conecte os eletrodos");
+    expect(covered.displayText).toBe(TEXTS.electrodes);
     const coveredStarts = app.audio.starts.filter((e) => e.player === coveredPlayer);
     expect(coveredStarts.slice(2).every((e) => e.muted)).toBe(true);
 
@@ -383,7 +366,7 @@ describe("switching off and leaving", () => {
     await app.advance(0);
     expect(app.device).not.toBe(left);
     expect(app.navigator.routesOnStack).toHaveLength(1);
-    expect(app.displayText).toBe("Ligue o Velmora");
+    expect(app.displayText).toBe(TEXTS.off);
     expect(left.controllerClock.running).toBe(false);
 
     await app.advance(300_000);
@@ -397,7 +380,7 @@ describe("switching off and leaving", () => {
     const left = app.device;
     app.tap("Menu");
     await app.advance(30_000);
-    expect(left.displayText).toBe(POWER_ON[0][1]);
+    expect(left.displayText).toBe(TEXTS.testDevice);
     expect(left.electrodesArmed).toBe(false);
     expect(app.screen.textContent).toContain("TESTAR CONHECIMENTOS");
   });

@@ -10,13 +10,25 @@ import { Stopwatch, stopwatchDigits } from "../toolkit/stopwatch.js";
 import { systemClock } from "../toolkit/timers.js";
 import { assetImage, pageFrame, raisedButton, sizedBox } from "../toolkit/view.js";
 import { Widgets } from "../widgets/widgets.js";
-import { openTab, tabBar } from "./tab_navigation.js";
+import { tabBarOf, tapTab } from "./tab_navigation.js";
 
 /** The simulated defibrillator. */
 export class HomePage extends Page<HomePageState> {
   createState(): HomePageState {
     return new HomePageState();
   }
+}
+
+/** The analyse and shock buttons: a white rounded button around its 80-pixel picture. */
+function pictureButton(name: string, picture: string, onPressed: () => void): TemplateResult {
+  return raisedButton({
+    name,
+    color: "rgb(255, 255, 255)",
+    radius: 18,
+    className: "picture-button",
+    onPressed,
+    child: assetImage(picture, { width: 80, height: 80 }),
+  });
 }
 
 /** Length of one CPR period. */
@@ -133,10 +145,7 @@ export class HomePageState extends State {
   }
 
   onTabTapped(index: number): void {
-    this.setState(() => {
-      this.selectedIndex = index;
-      openTab(this, index);
-    });
+    tapTab(this, index);
   }
 
   // ---- Scripts --------------------------------------------------------------------------
@@ -195,7 +204,7 @@ export class HomePageState extends State {
         },
       );
       await pace.wait(8_000);
-      await this.#prompt("metronomo.mp3", pace);
+      await this.#playAndWait("metronomo.mp3", pace);
       this.#startCpr();
     });
   }
@@ -205,14 +214,12 @@ export class HomePageState extends State {
     await this.#script(async (pace) => {
       this.#show("             Choque.\n Não toque a vítima.", "nao_toque.mp3");
       await pace.wait(3_000);
-      this.setState(() => this.#startPrompt("desfibrilador.mp3"));
+      this.#play("desfibrilador.mp3");
       await pace.wait(10_000);
-      this.setState(() => {
-        this.displayText = "            Choque concluído. \nRealize a RCP por 2 minutos";
-      });
-      await this.#prompt("rcp.mp3", pace);
+      this.#show("            Choque concluído. \nRealize a RCP por 2 minutos");
+      await this.#playAndWait("rcp.mp3", pace);
       await pace.wait(8_000);
-      await this.#prompt("metronomo.mp3", pace);
+      await this.#playAndWait("metronomo.mp3", pace);
       this.#startCpr();
     });
   }
@@ -220,12 +227,10 @@ export class HomePageState extends State {
   /** End of a CPR period: ask for a new analysis and allow it 4 s after the prompt starts. */
   async onEnd(): Promise<void> {
     await this.#script(async (pace) => {
-      this.setState(() => {
-        this.displayText = "            Tempo finalizado. \nAnalise o ritmo novamente.";
-      });
-      await this.#prompt("tempo.mp3", pace);
+      this.#show("            Tempo finalizado. \nAnalise o ritmo novamente.");
+      await this.#playAndWait("tempo.mp3", pace);
       await pace.wait(4_000);
-      this.setState(() => {
+      this.#arm(() => {
         this.stage = 1;
       });
     });
@@ -257,22 +262,35 @@ export class HomePageState extends State {
     this.toca_ai_dj(fileName).catch(() => {});
   }
 
+  // ---- Script steps: each verb is one step of a timetable ---------------------------------
+
+  /** The display shows `text`, with its prompt started and no wait for it, then `andThen`. */
+  #show(text: string, fileName?: string, andThen?: () => void): void {
+    this.setState(() => {
+      this.displayText = text;
+      if (fileName !== undefined) this.#startPrompt(fileName);
+      andThen?.();
+    });
+  }
+
+  /** A prompt no one waits for, the display keeping its text. */
+  #play(fileName: string): void {
+    this.setState(() => this.#startPrompt(fileName));
+  }
+
   /**
    * A prompt the script waits for: it goes on once playback starts, counting its next wait from
-   * then, or ends if the prompt fails.
+   * then, or ends if the prompt fails. The step before it asked for the rebuild.
    */
-  async #prompt(fileName: string, pace: Pacer): Promise<void> {
+  async #playAndWait(fileName: string, pace: Pacer): Promise<void> {
     await this.toca_ai_dj(fileName);
     this.signal.throwIfAborted();
     pace.restart();
   }
 
-  #show(text: string, fileName: string, andThen?: () => void): void {
-    this.setState(() => {
-      this.displayText = text;
-      this.#startPrompt(fileName);
-      andThen?.();
-    });
+  /** A button becomes effective, with nothing shown or heard. */
+  #arm(change: () => void): void {
+    this.setState(change);
   }
 
   /** Runs a script to its end; a failure, or the page going away, ends it quietly. */
@@ -297,7 +315,7 @@ export class HomePageState extends State {
   }
 
   navbar(): TemplateResult {
-    return tabBar(2, this.selectedIndex, (index) => this.onTabTapped(index));
+    return tabBarOf(this, 2);
   }
 
   body(): TemplateResult {
@@ -333,25 +351,13 @@ export class HomePageState extends State {
   }
 
   raisedButtonYellow(): TemplateResult {
-    return raisedButton({
-      name: "Analisar ritmo cardíaco",
-      color: "rgb(255, 255, 255)",
-      radius: 18,
-      className: "picture-button",
-      onPressed: () => this.onAnalysePressed(),
-      child: assetImage("images/analisar.png", { width: 80, height: 80 }),
-    });
+    return pictureButton("Analisar ritmo cardíaco", "images/analisar.png", () =>
+      this.onAnalysePressed(),
+    );
   }
 
   raisedButtonRed(): TemplateResult {
-    return raisedButton({
-      name: "Choque",
-      color: "rgb(255, 255, 255)",
-      radius: 18,
-      className: "picture-button",
-      onPressed: () => this.onShockPressed(),
-      child: assetImage("images/choque.png", { width: 80, height: 80 }),
-    });
+    return pictureButton("Choque", "images/choque.png", () => this.onShockPressed());
   }
 
   eletrodo(): TemplateResult {

@@ -4,7 +4,7 @@ import { Page, State } from "../toolkit/page.js";
 import { pageFrame } from "../toolkit/view.js";
 import { Widgets } from "../widgets/widgets.js";
 import { knowledgeTestUrl } from "./knowledge_test_url.js";
-import { openTab, tabBar } from "./tab_navigation.js";
+import { tabBarOf, tapTab } from "./tab_navigation.js";
 
 export class MenuPage extends Page<MenuPageState> {
   createState(): MenuPageState {
@@ -43,13 +43,10 @@ export class MenuPageState extends State {
   }
 
   navbar(): TemplateResult {
-    return tabBar(2, this.selectedIndex, (index) => this.onTabTapped(index));
+    return tabBarOf(this, 2);
   }
 
   onTabTapped(index: number): void {
-    this.setState(() => {
-      this.selectedIndex = index;
-      openTab(this, index);
-    });
+    tapTab(this, index);
   }
 }

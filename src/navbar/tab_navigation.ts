@@ -1,3 +1,4 @@
+import type { TemplateResult } from "lit-html";
 import { helpIcon, homeIcon, menuIcon } from "../toolkit/icons.js";
 import { Navigator } from "../toolkit/navigator.js";
 import type { State } from "../toolkit/page.js";
@@ -16,13 +17,29 @@ const items: readonly NavItem[] = [
   { icon: helpIcon(), name: "Ajuda" },
 ];
 
-/** The bottom bar with its first `count` items. */
-export function tabBar(count: 2 | 3, selectedIndex: number, onTap: (index: number) => void) {
-  return bottomNavigationBar({ items: items.slice(0, count), currentIndex: selectedIndex, onTap });
+/** A top-level page's state: the item it highlights, and what a tap on an item does. */
+export interface TabbedState extends State {
+  selectedIndex: number;
+  onTabTapped(index: number): void;
 }
 
-/** Replaces `state`'s page with the page of the tapped item, if the item has a route. */
-export function openTab(state: State, index: number): void {
-  const route = tabRoutes.get(index);
-  if (route !== undefined) Navigator.of(state).pushReplacementNamed(route);
+/** The bottom bar of `state`'s page with its first `count` items; a tap goes to `onTabTapped`. */
+export function tabBarOf(state: TabbedState, count: 2 | 3): TemplateResult {
+  return bottomNavigationBar({
+    items: items.slice(0, count),
+    currentIndex: state.selectedIndex,
+    onTap: (index) => state.onTabTapped(index),
+  });
+}
+
+/**
+ * Highlights the tapped item and, in the same change, replaces `state`'s page with the page of
+ * the item's route, if it has one.
+ */
+export function tapTab(state: TabbedState, index: number): void {
+  state.setState(() => {
+    state.selectedIndex = index;
+    const route = tabRoutes.get(index);
+    if (route !== undefined) Navigator.of(state).pushReplacementNamed(route);
+  });
 }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   CountdownController,
   countdownText,
-  EXPIRED_TEXT,
   formatRemaining,
   type Remaining,
   splitSeconds,
@@ -28,7 +27,6 @@ describe("formatRemaining", () => {
 
   it("tells an ended countdown", () => {
     expect(formatRemaining("ended")).toBe("The current time has expired");
-    expect(EXPIRED_TEXT).toBe("The current time has expired");
   });
 });
 
@@ -85,7 +83,7 @@ describe("CountdownController", () => {
 
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.remaining).toBe("ended");
-    expect(seen.at(-1)).toBe(EXPIRED_TEXT);
+    expect(seen.at(-1)).toBe("The current time has expired");
     expect(onEnd).toHaveBeenCalledOnce();
     expect(controller.running).toBe(false);
 
@@ -239,7 +237,7 @@ describe("countdownText", () => {
     const onEnd = vi.fn();
     show(new CountdownController(t0 + 3000, onEnd));
     await vi.advanceTimersByTimeAsync(3000);
-    expect(el.textContent).toBe(EXPIRED_TEXT);
+    expect(el.textContent).toBe("The current time has expired");
     expect(onEnd).toHaveBeenCalledOnce();
   });
 });

@@ -99,8 +99,10 @@ describe("handing over to a new version", () => {
     start(container, { reload });
     await vi.advanceTimersByTimeAsync(0);
     container.dispatchEvent(new Event("controllerchange"));
-    if (!(outcome instanceof Error))
-      expect(outcome.waiting?.postMessage ?? vi.fn()).not.toHaveBeenCalled();
+    expect(container.register).toHaveBeenCalledOnce();
+    const workers =
+      outcome instanceof Error ? [] : [outcome.installing, outcome.waiting, outcome.active];
+    expect(workers.flatMap((worker) => worker?.postMessage.mock.calls ?? [])).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
   });
 
