@@ -5,6 +5,7 @@ import type { FakeSource } from "../testing/fake_web_audio.js";
 import { WebAudioHarness } from "../testing/web_audio_harness.js";
 import type { AudioPlayer } from "../toolkit/audio_player.js";
 import { CountdownController } from "../toolkit/countdown.js";
+import { systemClock } from "../toolkit/timers.js";
 import { HomePageState } from "./home_page.js";
 import { MenuPageState } from "./menu_page.js";
 
@@ -292,7 +293,7 @@ async function tap(m: Model, r: WebAudioHarness, name: string, predict: () => vo
   r.tap(name);
   await r.advance(0);
   predict();
-  m.advanceTo(Date.now());
+  m.advanceTo(systemClock.now());
 }
 
 function press(m: Model, r: WebAudioHarness, button: Button): Promise<void> {
@@ -303,7 +304,7 @@ function press(m: Model, r: WebAudioHarness, button: Button): Promise<void> {
 async function wait(m: Model, r: WebAudioHarness, ms: number): Promise<void> {
   await r.advance(ms);
   r.render();
-  m.advanceTo(Date.now());
+  m.advanceTo(systemClock.now());
 }
 
 const bar = (name: string, replacement: () => ModelPage) =>
@@ -334,7 +335,7 @@ const commands = fc.oneof(
         r.history.back();
         await r.advance(0);
         if (m.stack.length > 1) m.remove(m.stack.pop());
-        m.advanceTo(Date.now());
+        m.advanceTo(systemClock.now());
       },
     ),
   ),
@@ -418,7 +419,7 @@ beforeAll(() => {
   vi.spyOn(CountdownController.prototype, "start").mockImplementation(function (
     this: CountdownController,
   ) {
-    if (!panelStarts.has(this.endTime)) panelStarts.set(this.endTime, Date.now());
+    if (!panelStarts.has(this.endTime)) panelStarts.set(this.endTime, systemClock.now());
     realStart.call(this);
   });
   process.on("unhandledRejection", onRejection);
@@ -456,7 +457,9 @@ it("keeps every device consistent with the model under any presses, bar taps, ba
         );
         const real = new WebAudioHarness(new Set(missing.map((file) => `sounds/${file}`)), slow);
         running = real;
-        const model = () => new Model(Date.now(), panelStarts, new Set(missing));
+        // The model keeps the device's own time: its steady clock may read ahead of the fake wall
+        // clock, which starting fake timers set back as a trainee setting the phone's clock would.
+        const model = () => new Model(systemClock.now(), panelStarts, new Set(missing));
         try {
           await fc.asyncModelRun(() => ({ model: model(), real }), cmds);
         } finally {
