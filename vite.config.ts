@@ -1,19 +1,13 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+import { readFileSync, statSync } from "node:fs";
+import { relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
 import { contentSecurityPolicy, styleHashes } from "./tools/content_security_policy.js";
+import { filesUnder } from "./tools/files_under.mjs";
 import { formAddress } from "./tools/form_address.js";
 import { logoSvg } from "./tools/logo_svg.mjs";
 import { startAddressFor } from "./tools/start_address.js";
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 const posix = (path: string) => path.split("\\").join("/");
 

@@ -1,5 +1,6 @@
 import { AsyncDirective, directive } from "lit-html/async-directive.js";
 import { type Clock, systemClock } from "./timers.js";
+import { twoDigits } from "./two_digits.js";
 
 export const EXPIRED_TEXT = "The current time has expired";
 
@@ -25,13 +26,11 @@ export function splitSeconds(r: number): TimeLeft {
   return { days, hours, minutes, seconds: rest };
 }
 
-const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
-
 export function formatRemaining(remaining: Remaining): string {
   if (remaining === "ended") return EXPIRED_TEXT;
   const { days, hours = 0, minutes = 0, seconds } = remaining;
-  const dayPart = days === undefined ? "" : `${pad(days)} days `;
-  return `${dayPart}${pad(hours)} : ${pad(minutes)} : ${pad(seconds)}`;
+  const dayPart = days === undefined ? "" : `${twoDigits(days)} days `;
+  return `${dayPart}${twoDigits(hours)} : ${twoDigits(minutes)} : ${twoDigits(seconds)}`;
 }
 
 /**

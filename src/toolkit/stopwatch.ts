@@ -2,6 +2,7 @@ import type { ChildPart } from "lit-html";
 import { AsyncDirective, directive } from "lit-html/async-directive.js";
 import { DigitStrips } from "./digit_strips.js";
 import { type Clock, systemClock } from "./timers.js";
+import { twoDigits } from "./two_digits.js";
 
 /** What a stopwatch tells its views. */
 export interface StopwatchReading {
@@ -121,8 +122,6 @@ export class Stopwatch {
   }
 }
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
 /** HH:MM:SS.cc; hours never wrap. A reading that is not a time of day's span shows zero. */
 export function formatElapsed(ms: number): string {
   const t = Number.isFinite(ms) && ms > 0 ? Math.min(ms, Number.MAX_SAFE_INTEGER) : 0;
@@ -130,7 +129,7 @@ export function formatElapsed(ms: number): string {
   const minutes = Math.floor(t / 60_000) % 60;
   const seconds = Math.floor((t % 60_000) / 1000);
   const hundredths = Math.floor((t % 1000) / 10);
-  return `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}.${pad2(hundredths)}`;
+  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}.${twoDigits(hundredths)}`;
 }
 
 /**
