@@ -58,8 +58,8 @@ export function pageProbe() {
     bench.lcp.push({ at: e.startTime, size: e.size, tag: e.element?.tagName ?? "" }),
   );
 
-  // Only the display and the CPR countdown are watched: the usage stopwatch changes every
-  // frame, and watching it would add to the cost being measured.
+  // Only the display and the CPR countdown are watched: watching the usage time's text, which
+  // changes each second, would add to the cost being measured.
   const watched = new WeakSet();
   const watch = (/** @type {Element} */ el, /** @type {string} */ kind) => {
     if (watched.has(el)) return;
