@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
-import { test as phoneTest, openApp, phoneContext, runClock } from "./browser.js";
+import { openApp, phoneContext, test as phoneTest, runClock } from "./browser.js";
 
 /**
  * The simulator `width` wide past its splash, with the animation timeline stopped: the strips
