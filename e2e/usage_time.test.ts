@@ -1,39 +1,19 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { launchChromium, openApp, phoneContext, runClock } from "./browser.js";
-
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-/** The page clock's time at the ON press: the usage time counts from it. */
-let onAt: number;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, inject } from "vitest";
+import { openApp, phoneContext, test as phoneTest, runClock } from "./browser.js";
 
 /**
- * The simulator on a phone `width` wide, with the animation timeline stopped: the strips
+ * The simulator `width` wide past its splash, with the animation timeline stopped: the strips
  * then move only when the app aligns them to the page clock, so their times can be compared
  * with that clock exactly.
  */
-async function openDevice(width = 390): Promise<void> {
-  context = await phoneContext(browser);
-  page = await openApp(context, inject("baseUrl"));
+async function readyDevice(page: Page, context: BrowserContext, width = 390): Promise<void> {
   await page.setViewportSize({ width, height: 844 });
   await runClock(page, 3_100);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Animation.enable");
   await cdp.send("Animation.setPlaybackRate", { playbackRate: 0 });
 }
-
-async function pressOn(): Promise<void> {
-  onAt = await page.evaluate(() => Date.now());
-  await page.getByRole("button", { name: "ON", exact: true }).tap();
-}
-
-const usageTime = () => page.getByRole("timer", { name: "Tempo de uso" });
 
 interface StripsSeen {
   /** The timer's text. */
@@ -46,9 +26,33 @@ interface StripsSeen {
   strips: { state: string; time: number | null; period: unknown; easing: unknown }[];
 }
 
-/** The shown device's usage time, as the page draws and times it. */
-function seen(): Promise<StripsSeen> {
-  return usageTime().evaluate((timer, onAt) => {
+/** One device's usage time, timed from its ON press. */
+interface UsageTime {
+  /** The shown device's timer. */
+  readonly timer: Locator;
+  /** Presses ON; the page clock's time at the press, which the usage time counts from. */
+  pressOn(): Promise<number>;
+  /** The timer as the page draws and times it. */
+  seen(): Promise<StripsSeen>;
+}
+
+function usageTimeOf(page: Page): UsageTime {
+  const timer = page.getByRole("timer", { name: "Tempo de uso" });
+  let onAt = Number.NaN;
+  return {
+    timer,
+    async pressOn() {
+      onAt = await page.evaluate(() => Date.now());
+      await page.getByRole("button", { name: "ON", exact: true }).tap();
+      return onAt;
+    },
+    seen: () => seen(timer, onAt),
+  };
+}
+
+/** The usage time of `timer`, as the page draws and times it, `onAt` its ON press. */
+function seen(timer: Locator, onAt: number): Promise<StripsSeen> {
+  return timer.evaluate((timer, onAt) => {
     const parts = [...(timer.querySelector(".digit-strips")?.children ?? [])];
     const drawn = parts
       .map((part) => {
@@ -97,30 +101,38 @@ function expectAligned(s: StripsSeen, periods = PERIODS, easings = EASINGS): voi
   );
 }
 
-describe("usage time", () => {
-  beforeEach(async () => {
-    await openDevice();
-    return () => context.close();
-  });
+/** The browser tests' phone, readied, with its usage time. */
+const test = phoneTest.extend("usage", async ({ page, context }) => {
+  await readyDevice(page, context);
+  return usageTimeOf(page);
+});
 
-  it("reads 00:00:00.00 with nothing animated before the ON press", async () => {
+describe("usage time", () => {
+  test("reads 00:00:00.00 with nothing animated before the ON press", async ({ page, usage }) => {
     await runClock(page, 5_000);
-    const s = await seen();
+    const s = await usage.seen();
     expect([s.text, s.drawn]).toEqual(["00:00:00.00", "00:00:00.00"]);
     expect(s.strips.map((strip) => strip.state)).toEqual(Array(8).fill("0 animations"));
   });
 
-  it("turns each strip on its own period, aligned to the clock on every second", async () => {
-    await pressOn();
-    expectAligned(await seen());
+  test("turns each strip on its own period, aligned to the clock on every second", async ({
+    page,
+    usage,
+  }) => {
+    await usage.pressOn();
+    expectAligned(await usage.seen());
     for (const to of [1_000, 2_000, 3_000, 10_000, 61_000, 600_000, 3_723_000]) {
-      await page.clock.runFor(to - (await seen()).elapsed);
-      expectAligned(await seen());
+      await page.clock.runFor(to - (await usage.seen()).elapsed);
+      expectAligned(await usage.seen());
     }
   });
 
-  it("tells assistive technology its name and the exact reading, and nothing of the strips", async () => {
-    await pressOn();
+  test("tells assistive technology its name and the exact reading, and nothing of the strips", async ({
+    page,
+    context,
+    usage,
+  }) => {
+    await usage.pressOn();
     await page.clock.runFor(3_000);
     const cdp = await context.newCDPSession(page);
     const { nodes } = await cdp.send("Accessibility.getFullAXTree");
@@ -140,10 +152,10 @@ describe("usage time", () => {
     expect(exposed.map((n) => [n.role?.value, n.name?.value])).toEqual([]);
   });
 
-  it("changes its text once a second, never once a frame", async () => {
-    await pressOn();
+  test("changes its text once a second, never once a frame", async ({ page, usage }) => {
+    await usage.pressOn();
     await page.clock.runFor(1_000);
-    const changes = await usageTime().evaluate((timer) => {
+    const changes = await usage.timer.evaluate((timer) => {
       const texts: string[] = [];
       const observer = new MutationObserver(() => texts.push(timer.textContent ?? ""));
       observer.observe(timer, { subtree: true, characterData: true, childList: true });
@@ -166,29 +178,35 @@ describe("usage time", () => {
     ]);
   });
 
-  it("shows the true time at once when a phone that slept shows the page again", async () => {
-    await pressOn();
+  test("shows the true time at once when a phone that slept shows the page again", async ({
+    page,
+    usage,
+  }) => {
+    const onAt = await usage.pressOn();
     await page.clock.runFor(2_000);
     // The clock jumps, no timer runs: only the page coming back tells the app.
     await page.clock.setSystemTime(onAt + 2 * 3_600_000 + 3 * 60_000 + 4_560);
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-    const s = await seen();
+    const s = await usage.seen();
     expect(s.elapsed).toBe(7_384_560);
     expectAligned(s);
   });
 
-  it("grows an hour digit past 99 hours", async () => {
-    await pressOn();
+  test("grows an hour digit past 99 hours", async ({ page, usage }) => {
+    await usage.pressOn();
     await page.clock.runFor(1_000);
     await page.clock.fastForward(100 * 3_600_000 - 1_000);
     await page.clock.runFor(0);
-    const s = await seen();
+    const s = await usage.seen();
     expect(s.text).toBe("100:00:00.00");
     expectAligned(s, [3_600_000_000, ...PERIODS], ["steps(10)", ...EASINGS]);
   });
 
-  it("runs nothing on a covered device, and its digits are right as it comes back", async () => {
-    await pressOn();
+  test("runs nothing on a covered device, and its digits are right as it comes back", async ({
+    page,
+    usage,
+  }) => {
+    await usage.pressOn();
     await page.clock.runFor(5_000);
     await page.getByRole("button", { name: "OFF", exact: true }).tap();
     await page.clock.runFor(20);
@@ -202,15 +220,18 @@ describe("usage time", () => {
     expect(await running()).toEqual([]);
     await page.clock.runFor(7_000);
     await page.goBack();
-    expectAligned(await seen());
-    expect((await seen()).elapsed).toBe(12_020);
+    expectAligned(await usage.seen());
+    expect((await usage.seen()).elapsed).toBe(12_020);
   });
 
-  it("still turns its digits for a trainee who asks for reduced motion", async () => {
+  test("still turns its digits for a trainee who asks for reduced motion", async ({
+    page,
+    usage,
+  }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await pressOn();
+    await usage.pressOn();
     await page.clock.runFor(4_000);
-    const s = await seen();
+    const s = await usage.seen();
     expect(s.drawn).toBe("00:00:04.00");
     expectAligned(s);
   });
@@ -218,9 +239,12 @@ describe("usage time", () => {
 
 describe("usage time layout", () => {
   /** Sizes of the digits and the place of the panel beneath, at one width. */
-  async function layout(width: number) {
-    await openDevice(width);
+  async function layout(browser: Browser, width: number) {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, inject("baseUrl"));
+    const { pressOn } = usageTimeOf(page);
     try {
+      await readyDevice(page, context, width);
       const measure = () =>
         page.evaluate(async () => {
           // Sizes in the app's own face: a swap from the fallback mid-test would move them.
@@ -256,9 +280,11 @@ describe("usage time layout", () => {
     }
   }
 
-  it("keeps the digits the same size, centred, and the panel beneath in place, at 360 and 390 wide", async () => {
-    const narrow = await layout(360);
-    const wide = await layout(390);
+  test("keeps the digits the same size, centred, and the panel beneath in place, at 360 and 390 wide", async ({
+    browser,
+  }) => {
+    const narrow = await layout(browser, 360);
+    const wide = await layout(browser, 390);
     for (const { before, after } of [narrow, wide]) {
       expect(after).toEqual(before);
       expect(new Set(before.windows).size).toBe(1);

@@ -9,9 +9,13 @@ import { mkdir } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { chromium } from "playwright-core";
-import { build, preview } from "vite";
-import { CHROMIUM_ARGS, chromiumPath } from "./chromium_path.mjs";
+import { TEXTS } from "../src/testing/device_script.mjs";
+import {
+  buildProductionSite,
+  launchChromium,
+  phoneContext,
+  serveBuiltSite,
+} from "./browser_harness.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const { values } = parseArgs({
@@ -24,93 +28,70 @@ const { values } = parseArgs({
 const [width, height] = values.size.split("x").map(Number);
 if (!(width > 0 && height > 0)) throw new Error(`--size wants WIDTHxHEIGHT, not ${values.size}`);
 const out = resolve(root, values.out);
+// The harness builds and serves the project it is run from; the script may be run from anywhere.
+process.chdir(root);
 
-if (!values["no-build"]) {
-  process.env.NODE_ENV = "production";
-  await build({ root, logLevel: "warn", mode: "production" });
-}
-const server = await preview({
-  root,
-  preview: { port: 0, strictPort: false, host: "127.0.0.1" },
-  logLevel: "warn",
-});
-const address = server.resolvedUrls?.local[0];
-if (!address) {
-  await server.close();
-  throw new Error("preview server has no address");
-}
-const browser = await chromium.launch({
-  executablePath: chromiumPath("the screenshot"),
-  args: [...CHROMIUM_ARGS],
-});
-
+if (!values["no-build"]) await buildProductionSite();
+const server = await serveBuiltSite();
 try {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "pt-BR",
-  });
-  const page = await context.newPage();
-  const start = Date.UTC(2026, 0, 1, 9, 0, 0);
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1_000);
-  await page.goto(address);
-  await page.clock.runFor(3_100);
+  const browser = await launchChromium("the screenshot");
+  try {
+    const context = await phoneContext(browser, { viewport: { width, height } });
+    const page = await context.newPage();
+    const start = Date.UTC(2026, 0, 1, 9, 0, 0);
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1_000);
+    await page.goto(server.url);
+    await page.clock.runFor(3_100);
 
-  /** @param {string} selector */
-  const text = (selector) =>
-    page.evaluate((s) => {
-      const top = document.querySelector(".route:not([hidden])");
-      return top?.querySelector(s)?.textContent ?? "";
-    }, selector);
-  /**
-   * Moves the page clock in short steps until `done` holds, letting sound loads finish.
-   * @param {() => Promise<boolean>} done
-   * @param {string} what the state waited for, for the message when it never comes
-   */
-  const until = async (done, what, limit = 60_000) => {
-    for (let waited = 0; waited < limit; waited += 200) {
-      if (await done()) return;
-      await page.clock.runFor(200);
-      await new Promise((r) => setTimeout(r, 10));
+    /** @param {string} selector */
+    const text = (selector) =>
+      page.evaluate((s) => {
+        const top = document.querySelector(".route:not([hidden])");
+        return top?.querySelector(s)?.textContent ?? "";
+      }, selector);
+    /**
+     * Moves the page clock in short steps until `done` holds, letting sound loads finish.
+     * @param {() => Promise<boolean>} done
+     * @param {string} what the state waited for, for the message when it never comes
+     */
+    const until = async (done, what, limit = 60_000) => {
+      for (let waited = 0; waited < limit; waited += 200) {
+        if (await done()) return;
+        await page.clock.runFor(200);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      throw new Error(`the device never reached ${what}`);
+    };
+    /** @param {string} name */
+    const press = async (name) => {
+      await page.getByRole("button", { name, exact: true }).tap();
+      await page.clock.runFor(20);
+    };
+
+    await press("ON");
+    await until(async () => (await text(".mostrador-text")) === TEXTS.electrodes, "the electrodes");
+    await press("Eletrodos");
+    await press("Analisar ritmo cardíaco");
+    await until(async () => (await text(".mostrador-text")) === TEXTS.shockAdvised, "the shock");
+    await press("Choque");
+    await until(async () => (await text(".countdown-text")) === "00 : 01 : 30", "CPR");
+    // The countdown panel glides into view; the picture waits for it to come to rest.
+    let last = -1;
+    for (let still = 0; still < 4; ) {
+      await new Promise((r) => setTimeout(r, 60));
+      const now = await page.evaluate(
+        () => document.querySelector(".route:not([hidden]) .frame-body")?.scrollTop ?? 0,
+      );
+      still = now === last ? still + 1 : 0;
+      last = now;
     }
-    throw new Error(`the device never reached ${what}`);
-  };
-  /** @param {string} name */
-  const press = async (name) => {
-    await page.getByRole("button", { name, exact: true }).tap();
-    await page.clock.runFor(20);
-  };
-
-  await press("ON");
-  await until(
-    async () => (await text(".mostrador-text")) === "Cole e conecte os eletrodos",
-    "the electrodes",
-  );
-  await press("Eletrodos");
-  await press("Analisar ritmo cardíaco");
-  await until(
-    async () => (await text(".mostrador-text")).includes("Choque recomendado"),
-    "the shock",
-  );
-  await press("Choque");
-  await until(async () => (await text(".countdown-text")) === "00 : 01 : 30", "CPR");
-  // The countdown panel glides into view; the picture waits for it to come to rest.
-  let last = -1;
-  for (let still = 0; still < 4; ) {
-    await new Promise((r) => setTimeout(r, 60));
-    const now = await page.evaluate(
-      () => document.querySelector(".route:not([hidden]) .frame-body")?.scrollTop ?? 0,
-    );
-    still = now === last ? still + 1 : 0;
-    last = now;
+    await mkdir(dirname(out), { recursive: true });
+    await page.screenshot({ path: out });
+    console.log(`${values.out}: ${width}x${height} at twice the pixel density`);
+  } finally {
+    await browser.close();
   }
-  await mkdir(dirname(out), { recursive: true });
-  await page.screenshot({ path: out });
-  console.log(`${values.out}: ${width}x${height} at twice the pixel density`);
 } finally {
-  await browser.close();
   await server.close();
 }
