@@ -121,18 +121,24 @@ async function toShockDone(
   expect(await display(page)).toBe(SHOCK_DONE);
 }
 
+/** A first visit whose metronome request hangs, walked to "Choque concluído". */
+async function toShockDoneWithMetronomeHeld(context: BrowserContext, expect: ExpectStatic) {
+  const held = new HeldRequests(context, "metronomo.mp3");
+  await held.install();
+  const page = await openApp(context, inject("baseUrl"));
+  const run = (ms: number) => runPast(page, held, ms);
+  await run(3_100);
+  await toShockDone(page, run, expect);
+  return { page, held, run };
+}
+
 describe.concurrent("a metronome request that never answers", () => {
   test("fails that device's CPR start in time; a new device fetches it again and runs CPR", async ({
     browser,
     expect,
   }) => {
     await firstVisit(browser, expect, async (context) => {
-      const held = new HeldRequests(context, "metronomo.mp3");
-      await held.install();
-      const page = await openApp(context, inject("baseUrl"));
-      const run = (ms: number) => runPast(page, held, ms);
-      await run(3_100);
-      await toShockDone(page, run, expect);
+      const { page, held, run } = await toShockDoneWithMetronomeHeld(context, expect);
       await run(8_000 + PAST_LOAD_LIMIT);
       expect(held.aborted).toBeGreaterThan(0);
       expect(held.count).toBe(0);
@@ -157,12 +163,7 @@ describe.concurrent("a prompt still loading when its page goes", () => {
     ["Início", "a new device"],
   ])("tapping %s: the metronome never starts over %s", async ([tab], { browser, expect }) => {
     await firstVisit(browser, expect, async (context) => {
-      const held = new HeldRequests(context, "metronomo.mp3");
-      await held.install();
-      const page = await openApp(context, inject("baseUrl"));
-      const run = (ms: number) => runPast(page, held, ms);
-      await run(3_100);
-      await toShockDone(page, run, expect);
+      const { page, held, run } = await toShockDoneWithMetronomeHeld(context, expect);
       await run(8_200);
       expect(held.count).toBeGreaterThan(0);
       await press(page, tab);
@@ -177,12 +178,7 @@ describe.concurrent("a prompt still loading when its page goes", () => {
     expect,
   }) => {
     await firstVisit(browser, expect, async (context) => {
-      const held = new HeldRequests(context, "metronomo.mp3");
-      await held.install();
-      const page = await openApp(context, inject("baseUrl"));
-      const run = (ms: number) => runPast(page, held, ms);
-      await run(3_100);
-      await toShockDone(page, run, expect);
+      const { page, held, run } = await toShockDoneWithMetronomeHeld(context, expect);
       await run(8_200);
       await press(page, "OFF");
       await held.release();

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject } from "vitest";
-import { PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
+import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { headerPolicy, styleHashes } from "../tools/content_security_policy.js";
 import {
   displayOf,
@@ -304,9 +304,7 @@ describe("served by nginx with deploy/nginx.conf", () => {
         await runClock(page, 21_200 + 119_000);
         expect(await displayOf(page).textContent()).toBe(TEXTS.timeUp);
         // Every prompt of a shock-advised cycle, in its order.
-        expect((await sounds(page)).map((s) => s.file)).toEqual(
-          PROMPTS.filter((file) => file !== "naorecomendado.mp3"),
-        );
+        expect((await sounds(page)).map((s) => s.file)).toEqual(SHOCK_CYCLE_PROMPTS);
       });
     } finally {
       await own.close();

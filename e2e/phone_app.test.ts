@@ -2,7 +2,7 @@ import { relative } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
-import { PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
+import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { filesUnder } from "../tools/files_under.mjs";
 import { displayOf, openApp, press, runClock, sounds, test, walkToShock } from "./browser.js";
 import { serveBuilt } from "./server.js";
@@ -65,7 +65,7 @@ describe("installable and offline", () => {
     expect(await display(page)).toBe(TEXTS.timeUp);
     const files = (await sounds(page)).map((s) => s.file);
     // Every prompt of a shock-advised cycle, in its order.
-    expect(files).toEqual(PROMPTS.filter((file) => file !== "naorecomendado.mp3"));
+    expect(files).toEqual(SHOCK_CYCLE_PROMPTS);
   });
 });
 

@@ -1,38 +1,18 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import {
+  EXPIRED,
+  POWER_ON as SCRIPT_POWER_ON,
+  PROMPTS as SCRIPT_PROMPTS,
+  SHOCK_CYCLE_PROMPTS,
+  TEXTS,
+} from "../../src/testing/device_script.mjs";
 import type { Engine, EnginePage } from "./engines.js";
 import type { EngineClock, Observed } from "./page_scripts.js";
 import { serveWithHarness } from "./server.js";
 
-const POWER_ON: [number, string, string][] = [
-  [0, "Este é um dispositivo de teste.\n          Não provoca choque!", "som_1.mp3"],
-  [6_000, "O ambiente está seguro?", "ambiente.mp3"],
-  [10_000, "A vítima está sem resposta?", "resposta.mp3"],
-  [14_000, "Acione o sistema de emergência. \n                      Disque 192.", "samu.mp3"],
-  [19_000, "Cole e conecte os eletrodos", "eletrodos.mp3"],
-];
-const ANALYSING = "Atenção, afaste-se. \nAnalisando ritmo...";
-const SHOCK_ADVISED =
-  "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.";
-const NO_SHOCK =
-  "                  Ritmo analisado. \n       Choque não recomendado. \nReinicie as compessões torácicas.";
-const PROMPTS = [
-  "som_1.mp3",
-  "ambiente.mp3",
-  "resposta.mp3",
-  "samu.mp3",
-  "eletrodos.mp3",
-  "analisar.mp3",
-  "analisando.mp3",
-  "choque.mp3",
-  "naorecomendado.mp3",
-  "nao_toque.mp3",
-  "desfibrilador.mp3",
-  "rcp.mp3",
-  "metronomo.mp3",
-  "tempo.mp3",
-];
-const TIME_UP = "            Tempo finalizado. \nAnalise o ritmo novamente.";
+const POWER_ON = SCRIPT_POWER_ON.map(({ at, text, file }) => [at, text, file] as const);
+const PROMPTS = [...SCRIPT_PROMPTS];
 
 /**
  * The app in one engine: its splash, a whole rescue cycle with every text and prompt at its
@@ -146,7 +126,7 @@ export function describeEngine(makeEngine: () => Engine): void {
       await run(2_880);
       expect(await display()).toEqual([]);
       await run(200);
-      expect(await display()).toEqual(["Ligue o Velmora"]);
+      expect(await display()).toEqual([TEXTS.off]);
       expect(await visible("button", "ON")).toBe(1);
       expect(await visible("timer", "Tempo de uso")).toBe(1);
       await screenshot("off");
@@ -195,14 +175,14 @@ export function describeEngine(makeEngine: () => Engine): void {
 
       let from = await now();
       await press("Eletrodos");
-      expect(await display()).toEqual(["Pressione analisar ritmo cardíaco"]);
+      expect(await display()).toEqual([TEXTS.ready]);
       expect(await opacity("Eletrodos")).toBe(0);
       await press("Analisar ritmo cardíaco");
-      expect(await display()).toEqual([ANALYSING]);
+      expect(await display()).toEqual([TEXTS.analysing]);
       await run(9_900);
-      expect(await display()).toEqual([ANALYSING]);
+      expect(await display()).toEqual([TEXTS.analysing]);
       await run(200);
-      expect(await display()).toEqual([SHOCK_ADVISED]);
+      expect(await display()).toEqual([TEXTS.shockAdvised]);
       // The analyse press came one frame (20 ms) after the electrodes'.
       expect(await soundsSince(from)).toEqual([
         [0, "analisar.mp3"],
@@ -212,11 +192,9 @@ export function describeEngine(makeEngine: () => Engine): void {
 
       from = await now();
       await press("Choque");
-      expect(await display()).toEqual(["             Choque.\n Não toque a vítima."]);
+      expect(await display()).toEqual([TEXTS.shocking]);
       await run(13_000);
-      expect(await display()).toEqual([
-        "            Choque concluído. \nRealize a RCP por 2 minutos",
-      ]);
+      expect(await display()).toEqual([TEXTS.shockDone]);
       expect(await timer("Ressuscitação Cardiopulmonar")).toEqual([]);
       await run(8_100);
       const shockSounds = await soundsSince(from);
@@ -232,26 +210,24 @@ export function describeEngine(makeEngine: () => Engine): void {
       expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 00 : 59"]);
       await run(58_000);
       expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 00 : 01"]);
-      expect(await display()).toEqual([
-        "            Choque concluído. \nRealize a RCP por 2 minutos",
-      ]);
+      expect(await display()).toEqual([TEXTS.shockDone]);
       await run(1_000);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["The current time has expired"]);
-      expect(await display()).toEqual([TIME_UP]);
+      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual([EXPIRED]);
+      expect(await display()).toEqual([TEXTS.timeUp]);
       expect((await soundsSince(from + 21_000 + 119_000)).map(([, f]) => f)).toEqual(["tempo.mp3"]);
 
       // The analysis is locked for 4 s after the time-up prompt, then open again.
       await run(3_800);
       await press("Analisar ritmo cardíaco");
-      expect(await display()).toEqual([TIME_UP]);
+      expect(await display()).toEqual([TEXTS.timeUp]);
       await run(300);
       from = await now();
       await press("Analisar ritmo cardíaco");
-      expect(await display()).toEqual([ANALYSING]);
+      expect(await display()).toEqual([TEXTS.analysing]);
       await run(10_000);
-      expect(await display()).toEqual([NO_SHOCK]);
+      expect(await display()).toEqual([TEXTS.noShock]);
       await run(7_900);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["The current time has expired"]);
+      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual([EXPIRED]);
       await run(200);
       expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 01 : 59"]);
       expect(await soundsSince(from)).toEqual([
@@ -277,7 +253,7 @@ export function describeEngine(makeEngine: () => Engine): void {
       await run(6_100);
       const off = await now();
       await press("OFF");
-      expect(await display()).toEqual(["Ligue o Velmora"]);
+      expect(await display()).toEqual([TEXTS.off]);
       expect(await visible("button", "ON")).toBe(1);
       await page.back();
       await run(20);
@@ -337,7 +313,7 @@ export function describeEngine(makeEngine: () => Engine): void {
       await press("Início");
       expect(await current()).toEqual(["Início"]);
       // A new device, switched off.
-      expect(await display()).toEqual(["Ligue o Velmora"]);
+      expect(await display()).toEqual([TEXTS.off]);
       expect(await visible("button", "ON")).toBe(1);
     });
   });
@@ -438,7 +414,7 @@ export function describeEngine(makeEngine: () => Engine): void {
           await page.evaluate(() => navigator.serviceWorker.controller?.state ?? "uncontrolled"),
         ).toBe("activated");
         await run(3_100);
-        expect(await display()).toEqual(["Ligue o Velmora"]);
+        expect(await display()).toEqual([TEXTS.off]);
         await press("ON");
         await run(19_100);
         await press("Eletrodos");
@@ -448,22 +424,10 @@ export function describeEngine(makeEngine: () => Engine): void {
         await run(21_200);
         expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 01 : 59"]);
         await run(119_000);
-        expect(await display()).toEqual([TIME_UP]);
-        expect((await observed()).starts.map((s) => s.url.split("/").pop())).toEqual([
-          "som_1.mp3",
-          "ambiente.mp3",
-          "resposta.mp3",
-          "samu.mp3",
-          "eletrodos.mp3",
-          "analisar.mp3",
-          "analisando.mp3",
-          "choque.mp3",
-          "nao_toque.mp3",
-          "desfibrilador.mp3",
-          "rcp.mp3",
-          "metronomo.mp3",
-          "tempo.mp3",
-        ]);
+        expect(await display()).toEqual([TEXTS.timeUp]);
+        expect((await observed()).starts.map((s) => s.url.split("/").pop())).toEqual(
+          SHOCK_CYCLE_PROMPTS,
+        );
       } finally {
         await server.close();
       }

@@ -61,6 +61,15 @@ export const PROMPTS = Object.freeze([
 ]);
 
 /**
+ * What a first rescue cycle plays, in order: power-on, electrodes, a shock-advised analysis,
+ * the shock, CPR and time up.
+ * @type {readonly string[]}
+ */
+export const SHOCK_CYCLE_PROMPTS = Object.freeze(
+  PROMPTS.filter((file) => file !== "naorecomendado.mp3"),
+);
+
+/**
  * The prompts a script waits for: a failure ends the script, their load time moves the steps
  * after them.
  * @type {ReadonlySet<string>}

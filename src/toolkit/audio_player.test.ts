@@ -108,21 +108,21 @@ describe("WebAudioOutput", () => {
     expect(context.gains[1].gain.value).toBe(0);
   });
 
-  describe("while a prompt is still loading", () => {
-    /** Holds the fetch of `path` until the returned function is called. */
-    function holdFetch(path: string): () => void {
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      const answer = net.fetch.getMockImplementation();
-      net.fetch.mockImplementation(async (input, init) => {
-        if (String(input) === assetUrl(path)) await held;
-        return (answer as NonNullable<typeof answer>)(input, init);
-      });
-      return release;
-    }
+  /** Holds the fetch of `path` until the returned function is called. */
+  function holdFetch(path: string): () => void {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = net.fetch.getMockImplementation();
+    net.fetch.mockImplementation(async (input, init) => {
+      if (String(input) === assetUrl(path)) await held;
+      return (answer as NonNullable<typeof answer>)(input, init);
+    });
+    return release;
+  }
 
+  describe("while a prompt is still loading", () => {
     it("lets the latest play win when an earlier one loads later", async () => {
       const release = holdFetch("sounds/slow.mp3");
       const player = output.createPlayer();
@@ -295,20 +295,6 @@ describe("WebAudioOutput", () => {
   });
 
   describe("a disposed player", () => {
-    /** Holds the fetch of `path` until the returned function is called. */
-    function holdFetch(path: string): () => void {
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      const answer = net.fetch.getMockImplementation();
-      net.fetch.mockImplementation(async (input, init) => {
-        if (String(input) === assetUrl(path)) await held;
-        return (answer as NonNullable<typeof answer>)(input, init);
-      });
-      return release;
-    }
-
     it("never starts a prompt still loading, and leaves nothing connected", async () => {
       const release = holdFetch("sounds/metronomo.mp3");
       const player = output.createPlayer();
