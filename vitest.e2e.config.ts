@@ -1,4 +1,10 @@
+import { availableParallelism } from "node:os";
 import { configDefaults, defineConfig } from "vitest/config";
+
+// Each file drives its own Chromium, whose page, GPU and audio processes keep several cores
+// busy while a test runs its clock; one file for every three cores keeps a loaded machine
+// from timing tests out.
+const workers = Math.max(2, Math.floor(availableParallelism() / 3));
 
 export default defineConfig({
   test: {
@@ -10,5 +16,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    maxWorkers: workers,
+    maxConcurrency: 4,
   },
 });

@@ -7,6 +7,7 @@ import {
   countdownOf as countdown,
   displayOf,
   openApp,
+  pastSplash,
   phoneContext,
   press,
   runClock,
@@ -88,16 +89,18 @@ const loadingCount = (page: Page) =>
   });
 
 /**
- * Runs the page clock as `runClock` does, but lets held requests stay open: between steps it
- * waits (a while, in real time) only for the loads that can finish.
+ * Runs the page clock as `runClock` does, but lets held requests stay open: between strides
+ * it waits (a while, in real time) only for the loads that can finish. The strides keep the
+ * page's requests to the held file where they fall on a phone: the loads before them take
+ * real time while the page clock stands still.
  */
-async function runPast(page: Page, held: HeldRequests, ms: number, step = 200): Promise<void> {
-  for (let done = 0; done < ms; done += step) {
-    await page.clock.runFor(Math.min(step, ms - done));
+async function runPast(page: Page, held: HeldRequests, ms: number, stride = 1_000): Promise<void> {
+  for (let done = 0; done < ms; done += stride) {
     for (let waited = 0; waited < 5_000; waited += 10) {
       if ((await loadingCount(page)) <= held.count) break;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
+    await page.clock.runFor(Math.min(stride, ms - done));
   }
 }
 
@@ -152,7 +155,8 @@ describe.concurrent("a metronome request that never answers", () => {
       await runClock(page, 8_200);
       expect(await countdown(page).count()).toBe(1);
       expect(await startsOf(page, "metronomo.mp3")).toHaveLength(1);
-      expect(await heard(page)).toEqual(["metronomo.mp3"]);
+      // The CPR prompt before it ends by the real-time audio clock.
+      await expect.poll(() => heard(page), { timeout: 10_000 }).toEqual(["metronomo.mp3"]);
     });
   });
 });
@@ -221,9 +225,11 @@ describe.concurrent("an audio interruption during CPR", () => {
             left-- > 0 ? Promise.reject(new DOMException("busy", "InvalidStateError")) : resume();
           await ctx.suspend();
         }, refusals);
-        // Checked as soon as the text shows: the recording ends by the real-time audio clock.
-        for (let s = 0; s < 100 && (await display(page)) !== TIME_UP; s++) {
-          await runClock(page, 1_000);
+        // To the end of the period, checked as soon as the text shows: the recording ends by
+        // the real-time audio clock.
+        await runClock(page, 90_000);
+        for (let s = 0; s < 20 && (await display(page)) !== TIME_UP; s++) {
+          await runClock(page, 500);
         }
         expect(await display(page)).toBe(TIME_UP);
         expect(await startsOf(page, "tempo.mp3")).toHaveLength(1);
@@ -241,7 +247,7 @@ describe.concurrent("pages left behind", () => {
   }) => {
     await firstVisit(browser, expect, async (context) => {
       const page = await openApp(context, inject("baseUrl"));
-      await runClock(page, 3_100);
+      await pastSplash(page);
       for (let device = 0; device < 4; device++) {
         await press(page, "ON");
         await runClock(page, 200);

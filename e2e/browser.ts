@@ -6,12 +6,14 @@ import {
   type Page,
 } from "playwright-core";
 import { test as base, inject } from "vitest";
+import { PROMPTS } from "../src/testing/device_script.mjs";
 import {
   soundStarts as harnessSoundStarts,
   launchChromium as launchHarnessChromium,
   observeWebAudio,
   phoneContext as phoneHarnessContext,
   soundsLoading,
+  soundsSettled,
 } from "../tools/browser_harness.mjs";
 import { CHROMIUM_ARGS, chromiumPath as findChromium } from "../tools/chromium_path.mjs";
 
@@ -75,19 +77,27 @@ export async function sounds(page: Page): Promise<Sound[]> {
 }
 
 /**
- * Runs the page clock `ms` forward in short steps, letting every sound load finish between
- * steps: a load takes real time while the page clock stands still, so the script resumes
- * within a step of where a real phone would.
+ * Runs the page clock `ms` forward in one go, once no sound is loading. The app loads every
+ * recording during the splash, so a device past it plays from its cache and each step falls
+ * where it would on a phone; a load that does start (a file fetched again after a fault)
+ * takes real time while the page clock stands still, so it is let finish first.
  */
-export async function runClock(page: Page, ms: number, step = 200): Promise<void> {
-  for (let done = 0; done < ms; done += step) {
-    await page.clock.runFor(Math.min(step, ms - done));
-    if (await soundsLoading(page)) {
-      await page.waitForFunction(() => window.__audioProbe?.loading === 0, undefined, {
-        polling: 5,
-      });
-    }
+export async function runClock(page: Page, ms: number): Promise<void> {
+  if (await soundsLoading(page)) {
+    await page.waitForFunction(() => window.__audioProbe?.loading === 0, undefined, {
+      polling: 5,
+    });
   }
+  await page.clock.runFor(ms);
+}
+
+/**
+ * Takes a phone at the splash past it to the switched-off device, and waits until every
+ * recording has loaded (or failed to), as a trainee's phone does while the logo shows.
+ */
+export async function pastSplash(page: Page): Promise<void> {
+  await page.clock.runFor(3_100);
+  await soundsSettled(page, PROMPTS);
 }
 
 /** Taps a control by its accessible name and lets the page draw its next frame. */
@@ -98,6 +108,22 @@ export async function press(page: Page, name: string): Promise<void> {
 
 /** The device's display panel. */
 export const displayOf = (page: Page): Locator => page.getByRole("status");
+
+/**
+ * What the shown device reads, in one trip to the page: its display text and its CPR
+ * countdown (null without one). Pages beneath the top one stay in the document, hidden.
+ */
+export function readout(page: Page): Promise<{ text: string | null; timer: string | null }> {
+  return page.evaluate(() => {
+    const shown = (selector: string) =>
+      [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.checkVisibility());
+    return {
+      text: shown("[role='status']")?.textContent ?? null,
+      timer:
+        shown("[role='timer'][aria-label='Ressuscitação Cardiopulmonar']")?.textContent ?? null,
+    };
+  });
+}
 
 /** The CPR countdown panel's time. */
 export const countdownOf = (page: Page): Locator =>

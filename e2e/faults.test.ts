@@ -6,6 +6,7 @@ import {
   countdownOf as countdown,
   displayOf,
   openApp,
+  pastSplash,
   phoneContext,
   press,
   runClock,
@@ -48,7 +49,7 @@ async function withFault(
     });
     await fault(context);
     const page = await openApp(context, inject("baseUrl"));
-    await runClock(page, 3_100);
+    await pastSplash(page);
     await body(page);
     expect(errors).toEqual([]);
   } finally {
@@ -133,7 +134,7 @@ const PROMPTS = [...new Set(RESCUE.flatMap((step) => step.prompts))];
 async function act(page: Page, action: Step["action"]): Promise<void> {
   if (typeof action === "string") await press(page, action);
   else if (typeof action === "number") await runClock(page, action);
-  else await runClock(page, action.cpr, 1_000);
+  else await runClock(page, action.cpr);
 }
 
 describe.concurrent("a voice prompt missing from the server", () => {
@@ -167,7 +168,7 @@ describe.concurrent("a voice prompt missing from the server", () => {
 /** What is left of a script whose waited prompt failed: nothing more happens. */
 async function endsQuietly(page: Page, file: string, expect: ExpectStatic): Promise<void> {
   const text = await display(page);
-  await runClock(page, 30_000, 1_000);
+  await runClock(page, 30_000);
   expect(await display(page)).toBe(text);
   if (file === "tempo.mp3") {
     // The analysis stays locked.
@@ -209,9 +210,11 @@ async function layout(browser: Browser, fault: (context: BrowserContext) => Prom
     await fault(context);
     const page = await openApp(context, inject("baseUrl"));
     await page.waitForLoadState("load");
+    // The HTML draws the splash until the app's first frame replaces it: measure the app's.
+    await page.waitForFunction(() => document.querySelectorAll(".splash-logo").length === 1);
     const splash = await boxesOf(page, LAID_OUT.splash);
     let broken = await page.locator("img.missing").count();
-    await runClock(page, 3_100);
+    await pastSplash(page);
     await page.waitForLoadState("load");
     await page.evaluate(() => document.fonts.ready);
     const device = await boxesOf(page, LAID_OUT.device);

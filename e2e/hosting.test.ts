@@ -9,6 +9,7 @@ import { headerPolicy, styleHashes } from "../tools/content_security_policy.js";
 import {
   displayOf,
   openApp,
+  pastSplash,
   phoneContext,
   runClock,
   sounds,
@@ -44,7 +45,7 @@ async function installWorker(context: BrowserContext, url: string): Promise<void
 /** Opens `url` and expects the switched-off device after the splash, at the app's start. */
 async function expectAppStarts(context: BrowserContext, url: string, start: string) {
   const page = await openApp(context, url);
-  await runClock(page, 3_100);
+  await pastSplash(page);
   expect(await displayOf(page).textContent({ timeout: 5_000 })).toBe(TEXTS.off);
   expect(page.url()).toBe(start);
   await page.close();
@@ -299,7 +300,7 @@ describe("served by nginx with deploy/nginx.conf", () => {
         await own.close();
         await context.setOffline(true);
         const page = await openApp(context, own.url);
-        await runClock(page, 3_100);
+        await pastSplash(page);
         await walkToShock(page);
         await runClock(page, 21_200 + 119_000);
         expect(await displayOf(page).textContent()).toBe(TEXTS.timeUp);

@@ -1,8 +1,7 @@
-import { readdirSync } from "node:fs";
 import type { CDPSession } from "playwright-core";
 import { expect } from "vitest";
 import { EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
-import { runClock, test } from "./browser.js";
+import { pastSplash, readout, runClock, test } from "./browser.js";
 
 const { analysing: ANALYSING, shockAdvised: SHOCK_ADVISED, noShock: NO_SHOCK } = TEXTS;
 const { shocking: SHOCKING, shockDone: SHOCK_DONE, timeUp: TIME_UP } = TEXTS;
@@ -50,9 +49,6 @@ const CYCLES = {
   },
 } satisfies Record<string, { steps: Step[]; prompts: [number, string][] }>;
 
-/** Generous waits: loading files takes page time here. Shock or not, the next analysis is open. */
-const CYCLE_WITH_LOADS = ["Analisar ritmo cardíaco", 12_000, "Choque", 150_000];
-
 /** A prompt may start up to a frame and a press late, never early. */
 const SLOT = 40;
 
@@ -67,7 +63,6 @@ test("runs fifty rescue cycles with every text and prompt right, no error, and a
   page,
   press,
   display,
-  countdown,
   sounds,
 }) => {
   const errors: string[] = [];
@@ -77,20 +72,9 @@ test("runs fifty rescue cycles with every text and prompt right, no error, and a
   });
   const cdp = await context.newCDPSession(page);
 
-  await runClock(page, 3_100);
-  // A first device loads and decodes every file; the fresh one after it finds them all
-  // ready, so its steps fall exactly where they should and the clock may run in long strides.
-  for (const steps of [["ON", 21_000, "Eletrodos"], CYCLE_WITH_LOADS, CYCLE_WITH_LOADS]) {
-    for (const action of steps) {
-      if (typeof action === "string") await press(action);
-      else await runClock(page, action, 500);
-    }
-  }
-  const loaded = new Set((await sounds()).map((s) => s.file));
-  expect([...loaded].sort()).toEqual(readdirSync("assets/sounds").sort());
-  await press("Início");
+  await pastSplash(page);
   await press("ON");
-  await runClock(page, 19_000, 10_000);
+  await runClock(page, 19_000);
   await press("Eletrodos");
   expect(await display.textContent()).toBe(TEXTS.ready);
 
@@ -101,12 +85,12 @@ test("runs fifty rescue cycles with every text and prompt right, no error, and a
     const before = (await sounds()).length;
     for (const [action, text, timer] of steps) {
       if (typeof action === "string") await press(action);
-      else await runClock(page, action, 10_000);
-      const shown = {
-        text: await display.textContent(),
-        timer: timer && (await countdown.textContent()),
-      };
-      expect(shown, `cycle ${cycle}, after ${action}`).toEqual({ text, timer });
+      else await runClock(page, action);
+      const shown = await readout(page);
+      expect(
+        { text: shown.text, timer: timer && shown.timer },
+        `cycle ${cycle}, after ${action}`,
+      ).toEqual({ text, timer });
     }
     const started = (await sounds())
       .slice(before)
@@ -128,4 +112,4 @@ test("runs fifty rescue cycles with every text and prompt right, no error, and a
     heap[50] - heap[5],
     `heap after cycle 5: ${heap[5]} B, after 50: ${heap[50]} B`,
   ).toBeLessThan(2 * 1024 * 1024);
-}, 180_000);
+});

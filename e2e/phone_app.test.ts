@@ -4,7 +4,16 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
 import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { filesUnder } from "../tools/files_under.mjs";
-import { displayOf, openApp, press, runClock, sounds, test, walkToShock } from "./browser.js";
+import {
+  displayOf,
+  openApp,
+  pastSplash,
+  press,
+  runClock,
+  sounds,
+  test,
+  walkToShock,
+} from "./browser.js";
 import { serveBuilt } from "./server.js";
 
 const display = (page: Page) => displayOf(page).textContent();
@@ -58,7 +67,7 @@ describe("installable and offline", () => {
     await server.close();
 
     const page = await openApp(context, server.url);
-    await runClock(page, 3_100);
+    await pastSplash(page);
     await walkToShock(page);
     await runClock(page, 21_200);
     await runClock(page, 119_000);
@@ -92,7 +101,7 @@ describe("awake and audible", () => {
     await context.addInitScript(fakeWakeLock);
     const page = await openApp(context, inject("baseUrl"));
     const log = () => page.evaluate(() => window.__wakeLog);
-    await runClock(page, 3_100);
+    await pastSplash(page);
     expect(await log()).toEqual([]);
     await press(page, "ON");
     expect(await log()).toEqual(["request"]);
@@ -130,7 +139,7 @@ describe("awake and audible", () => {
       };
     });
     const page = await openApp(context, inject("baseUrl"));
-    await runClock(page, 3_100);
+    await pastSplash(page);
     await press(page, "ON");
     await runClock(page, 19_100);
     const state = () => page.evaluate(() => window.__contexts?.[0].state);
@@ -166,7 +175,7 @@ describe("accessible", () => {
     const page = await openApp(context, inject("baseUrl"));
     const found: Record<string, string[]> = {};
     found.splash = await scan(page);
-    await runClock(page, 3_100);
+    await pastSplash(page);
     found["device off"] = await scan(page);
     await walkToShock(page, {
       checkpoint: async (at) => {

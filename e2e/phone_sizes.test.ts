@@ -1,7 +1,16 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
 import { EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
-import { displayOf, openApp, phoneContext, press, runClock, test, walkToShock } from "./browser.js";
+import {
+  displayOf,
+  openApp,
+  pastSplash,
+  phoneContext,
+  press,
+  runClock,
+  test,
+  walkToShock,
+} from "./browser.js";
 
 interface Size {
   readonly width: number;
@@ -25,7 +34,7 @@ async function device(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, viewport);
   const page = await openApp(context, inject("baseUrl"));
-  await runClock(page, 3_100);
+  await pastSplash(page);
   return { context, page };
 }
 
@@ -83,7 +92,7 @@ async function settled(page: Page): Promise<Screen> {
 async function untilCprStarts(page: Page): Promise<void> {
   for (let waited = 0; waited < 40_000; waited += 100) {
     if ((await screen(page)).countdownText === "00 : 01 : 59") return;
-    await runClock(page, 100, 100);
+    await runClock(page, 100);
   }
   throw new Error("no CPR period started");
 }

@@ -11,6 +11,7 @@ import {
   countdownOf,
   displayOf,
   openApp,
+  pastSplash,
   phoneContext,
   press,
   runClock,
@@ -98,7 +99,7 @@ describe("served over plain http from a host name of the local network", () => {
           "wakeLock" in navigator,
         ]),
       ).toEqual([false, false, false]);
-      await runClock(page, 3_100);
+      await pastSplash(page);
       expect(await display(page)).toBe(TEXTS.off);
       await wholeCycle(page);
     }).finally(() => server.close());
@@ -114,7 +115,7 @@ describe("a wall clock set back an hour", () => {
   test("neither stalls the power-on prompts nor freezes the countdown", async ({ browser }) => {
     await withPhone(browser, async (context) => {
       const page = await openApp(context, inject("baseUrl"));
-      await runClock(page, 3_100);
+      await pastSplash(page);
       await press(page, "ON");
       await runClock(page, 3_000);
       await setBack(page);
@@ -141,7 +142,7 @@ describe("back, forward, back from a device pushed by OFF", () => {
   test("leaves the trainee on the switched-on device beneath", async ({ browser }) => {
     await withPhone(browser, async (context) => {
       const page = await openApp(context, inject("baseUrl"));
-      await runClock(page, 3_100);
+      await pastSplash(page);
       await press(page, "ON");
       await runClock(page, 19_100);
       await press(page, "OFF");
@@ -196,7 +197,7 @@ describe("a file dropped during the first visit", () => {
           await server.close();
 
           const page = await openApp(context, server.url);
-          await runClock(page, 3_100);
+          await pastSplash(page);
           expect(await display(page)).toBe(TEXTS.off);
           await press(page, "ON");
           await runClock(page, 19_100);
@@ -291,7 +292,7 @@ self.skipWaiting = () => new Promise((done) => setTimeout(() => done(takeOver())
           const page = await openApp(context, server.url);
           let loads = 0;
           page.on("load", () => loads++);
-          await runClock(page, 3_100);
+          await pastSplash(page);
           await press(page, "ON");
           // Real time for the late hand-over, the page's clock standing still meanwhile.
           await page.waitForTimeout(6_000);

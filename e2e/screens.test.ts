@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
-import { runClock, test, walkToShock } from "./browser.js";
+import { pastSplash, runClock, test, walkToShock } from "./browser.js";
 
 // Each test starts at the switched-off device, past the splash.
 test.beforeEach(async ({ page }) => {
-  await runClock(page, 3_100);
+  await pastSplash(page);
 });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });

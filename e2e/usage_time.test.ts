@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
-import { openApp, phoneContext, test as phoneTest, runClock } from "./browser.js";
+import { openApp, pastSplash, phoneContext, test as phoneTest, runClock } from "./browser.js";
 
 /**
  * The simulator `width` wide past its splash, with the animation timeline stopped: the strips
@@ -9,7 +9,7 @@ import { openApp, phoneContext, test as phoneTest, runClock } from "./browser.js
  */
 async function readyDevice(page: Page, context: BrowserContext, width = 390): Promise<void> {
   await page.setViewportSize({ width, height: 844 });
-  await runClock(page, 3_100);
+  await pastSplash(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Animation.enable");
   await cdp.send("Animation.setPlaybackRate", { playbackRate: 0 });

@@ -67,7 +67,7 @@ export async function serveProductionBuild() {
 
 /**
  * @typedef {{ url: string, at: number }} SoundStart
- * @typedef {{ starts: SoundStart[], loading: number }} AudioProbe
+ * @typedef {{ starts: SoundStart[], loading: number, settled: string[] }} AudioProbe
  * @typedef {"date" | "performance"} ProbeClock
  */
 
@@ -86,24 +86,32 @@ export function webAudioProbe(clock) {
   /** @type {WeakMap<AudioBuffer, string>} */
   const buffers = new WeakMap();
   /** @type {AudioProbe} */
-  // A sound counts as loading from its fetch until its decoding ends.
-  const probe = { starts: [], loading: 0 };
+  // A sound counts as loading from its fetch until its decoding ends; `settled` lists the
+  // address of every load that has ended, decoded or failed.
+  const probe = { starts: [], loading: 0, settled: [] };
   window.__audioProbe = probe;
   /** @type {WeakSet<Response>} */
   const loads = new WeakSet();
   const realFetch = window.fetch;
+  /** @param {string} url */
+  const settle = (url) => {
+    probe.loading--;
+    probe.settled.push(new URL(url, location.href).pathname);
+  };
   window.fetch = async (...args) => {
     probe.loading++;
+    const [input] = args;
+    const asked = input instanceof Request ? input.url : String(input);
     /** @type {Response} */
     let response;
     try {
       response = await realFetch(...args);
     } catch (error) {
-      probe.loading--;
+      settle(asked);
       throw error;
     }
     if (response.ok) loads.add(response);
-    else probe.loading--;
+    else settle(asked);
     return response;
   };
   const realArrayBuffer = Response.prototype.arrayBuffer;
@@ -114,7 +122,7 @@ export function webAudioProbe(clock) {
       if (loads.has(this)) bodies.set(body, new URL(this.url).pathname);
       return body;
     } catch (error) {
-      if (loads.has(this)) probe.loading--;
+      if (loads.has(this)) settle(this.url);
       throw error;
     }
   };
@@ -128,7 +136,7 @@ export function webAudioProbe(clock) {
         buffers.set(buffer, url ?? "?");
         return buffer;
       } finally {
-        if (url) probe.loading--;
+        if (url) settle(url);
       }
     }
   );
@@ -155,6 +163,24 @@ export function observeWebAudio(page, clock) {
  */
 export function soundStarts(page) {
   return page.evaluate(() => window.__audioProbe?.starts ?? []);
+}
+
+/**
+ * Waits until every one of `files` has been fetched and decoded or has failed, and nothing
+ * else is loading: the app loads them all during the splash.
+ * @param {import("playwright-core").Page} page @param {readonly string[]} files
+ */
+export async function soundsSettled(page, files) {
+  await page.waitForFunction(
+    (files) => {
+      const probe = window.__audioProbe;
+      if (!probe || probe.loading > 0) return false;
+      const settled = new Set(probe.settled.map((path) => path.split("/").pop()));
+      return files.every((file) => settled.has(file));
+    },
+    files,
+    { polling: 20 },
+  );
 }
 
 /**
