@@ -10,7 +10,14 @@ import { fileURLToPath } from "node:url";
 import { ICO_SIZES, IMAGES, METRONOME_BPM, SOUNDS } from "./asset_list.mjs";
 import { logoSvg } from "./logo_svg.mjs";
 import { integratedLoudness, truePeak } from "./loudness.mjs";
-import { databaseOf, findDatabase, mbrolaMessages, missingVoice, phoneNames } from "./mbrola.mjs";
+import {
+  databaseOf,
+  findDatabase,
+  mbrolaMessages,
+  missingVoice,
+  phoneNames,
+  withNasalGlides,
+} from "./mbrola.mjs";
 import { decodeMp3 } from "./mp3_decode.mjs";
 import { analyzeMp3 } from "./mp3_duration.mjs";
 import { limitPeaks } from "./peak_limiter.mjs";
@@ -129,7 +136,10 @@ function speak(tmp, entry, voice) {
   const rate = RATE_OVERRIDES[entry.file] ?? RATE;
   const database = findDatabase(voice);
   if (!database) throw new Error(`no MBROLA database for ${voice}`);
-  const phones = run("espeak-ng", ["-v", voice, "-s", String(rate), "-q", "--pho", entry.text]);
+  const phones = withNasalGlides(
+    voice,
+    run("espeak-ng", ["-v", voice, "-s", String(rate), "-q", "--pho", entry.text]),
+  );
   writeFileSync(pho, phones);
   // -e: an unknown diphone becomes silence and a warning, so every gap in a prompt is listed.
   const { stderr } = exec("mbrola", ["-e", "-v", String(MBROLA_VOLUME), database, pho, raw]);

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { findDatabase, mbrolaMessages, missingVoice } from "./mbrola.mjs";
+import { findDatabase, mbrolaMessages, missingVoice, withNasalGlides } from "./mbrola.mjs";
 
 describe("missingVoice", () => {
   let root: string;
@@ -66,5 +66,36 @@ describe("mbrolaMessages", () => {
       other: ["Saturation on d-o"],
     });
     expect(mbrolaMessages("")).toEqual({ unknown: [], other: [] });
+  });
+});
+
+describe("withNasalGlides", () => {
+  // espeak-ng 1.51's --pho for "não" with mb-br4: the glide is missing.
+  const nao = "n\t65\n@\t154\t 0 190 80 200 100 200\n_\t301\n_\t1\n";
+  const phones = (pho: string) =>
+    pho
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => line.split(/\s+/).map(Number.parseFloat));
+
+  it("follows a lone @ with w, keeping its length and its pitch contour", () => {
+    const [n, vowel, glide, ...rest] = phones(withNasalGlides("mb-br4", nao));
+    expect([n, ...rest]).toEqual(phones(nao).filter((_, i) => i !== 1));
+    expect(vowel[1] + glide[1]).toBe(154);
+    expect(vowel[1]).toBeGreaterThan(glide[1]);
+    // 190 Hz at the start, 200 Hz from 80% of the diphthong on, straight between: 197.5 Hz
+    // where the vowel hands over to the glide, in whole hertz as espeak-ng writes them.
+    const vowelEnd = vowel[vowel.length - 1];
+    expect(vowel.slice(2, 4)).toEqual([0, 190]);
+    expect(vowel.slice(-2)).toEqual([100, 198]);
+    expect(glide.slice(2, 4)).toEqual([0, vowelEnd]);
+    expect(glide.slice(-2)).toEqual([100, 200]);
+  });
+
+  it.each([
+    ["a voice whose table has the glide", "mb-br2", nao],
+    ["an @ already followed by w", "mb-br4", "s\t72\n@\t92\t 0 190 100 182\nw\t62\n"],
+  ])("leaves %s alone", (_case, voice, pho) => {
+    expect(withNasalGlides(voice, pho)).toBe(pho);
   });
 });
