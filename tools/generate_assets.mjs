@@ -1,13 +1,23 @@
 // Regenerates assets/ from text prompts, synthesized tones and the SVG drawings in
-// tools/images. Usage: node tools/generate_assets.mjs [--sounds-only | --images-only]
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// tools/images. Usage: node tools/generate_assets.mjs [--sounds-only | --images-only | --report]
+// --report writes nothing: it speaks every prompt in each Brazilian MBROLA voice and tells,
+// per voice, the unknown diphones, each prompt's length against its limit and the phonemes.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ICO_SIZES, IMAGES, METRONOME_BPM, SOUNDS } from "./asset_list.mjs";
 import { logoSvg } from "./logo_svg.mjs";
 import { integratedLoudness, truePeak } from "./loudness.mjs";
+import {
+  databaseOf,
+  findDatabase,
+  mbrolaMessages,
+  missingVoice,
+  phoneNames,
+  withNasalGlides,
+} from "./mbrola.mjs";
 import { decodeMp3 } from "./mp3_decode.mjs";
 import { analyzeMp3 } from "./mp3_duration.mjs";
 import { limitPeaks } from "./peak_limiter.mjs";
@@ -16,10 +26,21 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = join(ROOT, "assets");
 const SVG_DIR = join(ROOT, "tools", "images");
 
-const VOICE = "pt-br";
-const RATE = 160; // words per minute; slower runs choque.mp3 into its limit
+// MBROLA's br4: diphones cut from a Carioca TV reporter's recordings, a female voice, and the
+// only Brazilian database with every diphone the prompts need (--report lists the others' gaps).
+const VOICE = "mb-br4";
+const VOICES = ["mb-br1", "mb-br2", "mb-br3", "mb-br4"];
+// Words per minute. br4's phones are shorter than espeak-ng's formant voice's at the same
+// setting: at 125 the prompts take about 5% longer than that voice's did at 160, a calm pace.
+const RATE = 125;
+// At 125 choque.mp3 would run 0.14 s past its limit; at 140 it has half a second to spare and
+// still takes longer than the formant voice's 170 did.
 /** @type {Record<string, number>} */
-const RATE_OVERRIDES = { "choque.mp3": 170 };
+const RATE_OVERRIDES = { "choque.mp3": 140 };
+// espeak-ng would run MBROLA louder than its own level, where br4 clips ("Saturation"), and then
+// scale and clip again itself; so MBROLA speaks espeak-ng's phones on its own, 3 dB under its
+// level, which leaves headroom for every prompt. Mastering brings the loudness back.
+const MBROLA_VOLUME = 0.7;
 // MPEG-1 at 32 kHz: even its 40 kbit/s frames (the smallest that keep the voice clear, and
 // the offline download light) have room for LAME's Info tag, which tells decoders to skip the
 // encoder delay and final-frame padding. The MPEG-2 rates (22.05 kHz and below)
@@ -31,32 +52,49 @@ const BITRATE = 40;
 // while the knocks (partials at 1.15 and 2.78 kHz) keep up to 24 kbit/s. VBR files always carry
 // a Xing tag with LAME's delay and padding, so decoding starts on the first knock.
 const METRONOME_RATE = 16000;
-// Speech below this is treated as the silence espeak puts around an utterance.
+// Speech below this is treated as the silence the synthesizer puts around an utterance.
 const SILENCE_DB = "-50d";
 // Phone media plays at about -16 LUFS; decoded true peaks stay under -1 dBTP.
 const TARGET_LUFS = -16;
 const TRUE_PEAK_LIMIT = -1;
 // Decoders rebuild the waveform a little differently; aim this far under the limit.
 const TRUE_PEAK_MARGIN = 0.2;
-// espeak stops on the last fricative mid-waveform; a short fade ends every prompt softly.
+// The trim stops on the last fricative mid-waveform; a short fade ends every prompt softly.
 const FADE_OUT = 0.015;
 
 const args = new Set(process.argv.slice(2));
-const wantSounds = !args.has("--images-only");
-const wantImages = !args.has("--sounds-only");
+const report = args.has("--report");
+const wantSounds = !report && !args.has("--images-only");
+const wantImages = !report && !args.has("--sounds-only");
+
+const INSTALL = `apt-get install -y espeak-ng mbrola mbrola-${databaseOf(VOICE)} sox libsox-fmt-mp3 lame`;
+
+/** Runs a tool to its end; its output and its messages. @param {string} cmd @param {string[]} argv */
+function exec(cmd, argv) {
+  const done = spawnSync(cmd, argv, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+  const err = /** @type {NodeJS.ErrnoException | undefined} */ (done.error);
+  if (err?.code === "ENOENT") {
+    console.error(`${cmd} not found: ${INSTALL} (see tools/README.md)`);
+    process.exit(2);
+  }
+  if (err || done.status !== 0)
+    throw new Error(`${cmd} ${argv.join(" ")} failed:\n${done.stderr || err?.message}`);
+  return { stdout: done.stdout, stderr: done.stderr };
+}
 
 /** @param {string} cmd @param {string[]} argv */
-function run(cmd, argv) {
-  try {
-    return execFileSync(cmd, argv, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
-  } catch (caught) {
-    const err = /** @type {NodeJS.ErrnoException & { stderr?: string }} */ (caught);
-    if (err.code === "ENOENT") {
-      console.error(`${cmd} not found: apt-get install -y espeak-ng sox libsox-fmt-mp3 lame`);
-      process.exit(2);
-    }
-    throw new Error(`${cmd} ${argv.join(" ")} failed:\n${err.stderr ?? err.message}`);
-  }
+const run = (cmd, argv) => exec(cmd, argv).stdout;
+
+/**
+ * Stops, saying what to install, unless `voice` can be used. Never another voice instead: the
+ * committed prompts must all come from one known voice.
+ * @param {string} voice
+ */
+function requireVoice(voice) {
+  const missing = missingVoice(voice);
+  if (!missing) return;
+  console.error(missing);
+  process.exit(2);
 }
 
 // -R seeds sox's random generators (dither, noise) so reruns give identical files.
@@ -82,16 +120,29 @@ function encode(wav, mp3, mode) {
   run("lame", ["--quiet", ...mode, "-m", "m", "-q", "2", wav, mp3]);
 }
 
-/** @param {string} text */
-const phonemes = (text) =>
-  run("espeak-ng", ["-v", VOICE, "-q", "-x", text]).trim().split(/\s+/).join(" ");
+/** espeak-ng's reading of `text`, in its own phoneme mnemonics. @param {string} voice @param {string} text */
+const phonemes = (voice, text) =>
+  run("espeak-ng", ["-v", voice, "-q", "-x", text]).trim().split(/\s+/).join(" ");
 
-/** @param {string} tmp @param {import("./asset_list.mjs").SpokenSound} entry */
-function speak(tmp, entry) {
+/**
+ * @param {string} tmp
+ * @param {import("./asset_list.mjs").SpokenSound} entry
+ * @param {string} voice
+ */
+function speak(tmp, entry, voice) {
+  const pho = join(tmp, `${entry.file}.pho`);
   const raw = join(tmp, `${entry.file}.raw.wav`);
   const out = join(tmp, `${entry.file}.f32`);
   const rate = RATE_OVERRIDES[entry.file] ?? RATE;
-  run("espeak-ng", ["-v", VOICE, "-s", String(rate), "-w", raw, entry.text]);
+  const database = findDatabase(voice);
+  if (!database) throw new Error(`no MBROLA database for ${voice}`);
+  const phones = withNasalGlides(
+    voice,
+    run("espeak-ng", ["-v", voice, "-s", String(rate), "-q", "--pho", entry.text]),
+  );
+  writeFileSync(pho, phones);
+  // -e: an unknown diphone becomes silence and a warning, so every gap in a prompt is listed.
+  const { stderr } = exec("mbrola", ["-e", "-v", String(MBROLA_VOLUME), database, pho, raw]);
   sox(
     raw,
     ...FLOAT(SAMPLE_RATE),
@@ -105,10 +156,22 @@ function speak(tmp, entry) {
     // The trim cuts mid-waveform: a 3 ms fade-in keeps the first sample from clicking.
     ...w("fade t 0.003"),
   );
+  const read = phonemes(voice, entry.text);
+  const misread = (entry.phonemes ?? []).filter((p) => !read.includes(p));
+  const { unknown, other } = mbrolaMessages(stderr);
   return {
     samples: fadeOut(readFloats(out), SAMPLE_RATE, FADE_OUT),
     rate,
-    read: phonemes(entry.text),
+    read,
+    phones: phoneNames(phones),
+    misread,
+    unknown,
+    other,
+    problems: [
+      ...misread.map((p) => `read no [[${p}]]`),
+      ...unknown.map((d) => `unknown diphone ${d}`),
+      ...other.map((m) => `mbrola: ${m}`),
+    ],
   };
 }
 
@@ -249,14 +312,14 @@ async function master(tmp, file, samples, rate, mode, limit) {
 }
 
 async function generateSounds() {
+  requireVoice(VOICE);
   const dir = join(OUT, "sounds");
   mkdirSync(dir, { recursive: true });
   const tmp = mkdtempSync(join(tmpdir(), "velmora-sounds-"));
   try {
     const jobs = SOUNDS.map((entry) => {
       if (entry.text) {
-        const { samples, rate, read } = speak(tmp, entry);
-        const missing = (entry.phonemes ?? []).filter((p) => !read.includes(p));
+        const { samples, rate, read, problems } = speak(tmp, entry, VOICE);
         return {
           entry,
           samples,
@@ -265,7 +328,7 @@ async function generateSounds() {
           limit: true,
           note: `rate ${rate}`,
           phonemes: read,
-          problems: missing.map((p) => `espeak read back no [[${p}]]`),
+          problems,
         };
       }
       const metronomeTone = entry.tone === "metronome";
@@ -307,7 +370,8 @@ async function generateSounds() {
       if (job.phonemes) console.log(`${"".padEnd(20)} ${job.phonemes}`);
     }
     console.log(
-      `speech: espeak-ng -v ${VOICE}, ${TARGET_LUFS} LUFS, peaks under ${TRUE_PEAK_LIMIT} dBTP`,
+      `speech: espeak-ng -v ${VOICE} --pho, MBROLA ${databaseOf(VOICE)}, ${TARGET_LUFS} LUFS, ` +
+        `peaks under ${TRUE_PEAK_LIMIT} dBTP`,
     );
     if (failed) {
       console.error("some sounds are out of bounds");
@@ -315,6 +379,91 @@ async function generateSounds() {
     }
   } finally {
     rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/**
+ * espeak-ng's own description of an MBROLA voice, from its voice list.
+ * @param {string} voice
+ */
+function describeVoice(voice) {
+  const listed = run("espeak-ng", ["--voices=mb"])
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/))
+    .find((cols) => cols[4] === `mb/${voice}`);
+  if (!listed) return "not in espeak-ng's voice list";
+  const gender = { M: "male", F: "female" }[listed[2].slice(-1)] ?? "gender not given";
+  return `${listed[3]}, ${gender}`;
+}
+
+/**
+ * Speaks every prompt in each candidate voice, at the rates the prompts are made with, and
+ * prints what decides the choice: MBROLA's unknown diphones (silence in the prompt), lengths
+ * against the limits and against the committed files, and the phonemes espeak-ng read and
+ * MBROLA was given. Exits non-zero when the chosen voice fails any of them.
+ */
+function reportVoices() {
+  const prompts = SOUNDS.filter((s) => s.text !== undefined);
+  const tmp = mkdtempSync(join(tmpdir(), "velmora-voices-"));
+  /** @type {string[]} */
+  const summary = [];
+  let chosenFails = false;
+  try {
+    for (const voice of VOICES) {
+      const missing = missingVoice(voice);
+      console.log(`\n${voice}: ${describeVoice(voice)}`);
+      if (missing) {
+        console.log(missing);
+        summary.push(`${voice}  not installed`);
+        chosenFails ||= voice === VOICE;
+        continue;
+      }
+      /** @type {string[]} */
+      const unknown = [];
+      let over = 0;
+      let misread = 0;
+      let messages = 0;
+      let total = 0;
+      let committedTotal = 0;
+      for (const entry of prompts) {
+        const said = speak(tmp, entry, voice);
+        // The encoded file decodes to exactly these samples, so this is the prompt's length.
+        const seconds = said.samples.length / SAMPLE_RATE;
+        const committedFile = join(OUT, "sounds", entry.file);
+        const committed = existsSync(committedFile)
+          ? analyzeMp3(new Uint8Array(readFileSync(committedFile))).duration
+          : Number.NaN;
+        const problems = [...said.problems];
+        if (seconds >= entry.limit) problems.push(`exceeds ${entry.limit} s`);
+        total += seconds;
+        committedTotal += committed;
+        over += seconds >= entry.limit ? 1 : 0;
+        misread += said.misread.length;
+        messages += said.other.length;
+        unknown.push(...said.unknown.map((d) => `${d} (${entry.file})`));
+        console.log(
+          `  ${entry.file.padEnd(20)} ${seconds.toFixed(2).padStart(5)} s / ${entry.limit} s` +
+            `  (committed ${committed.toFixed(2)} s)  rate ${said.rate}` +
+            `${problems.length ? `  FAIL: ${problems.join(", ")}` : ""}`,
+        );
+        console.log(`  ${"".padEnd(20)} espeak-ng: ${said.read}`);
+        console.log(`  ${"".padEnd(20)} MBROLA:    ${said.phones}`);
+      }
+      chosenFails ||= voice === VOICE && unknown.length + over + misread + messages > 0;
+      summary.push(
+        `${voice}  unknown diphones: ${unknown.join(", ") || "none"}; ` +
+          `over the limit: ${over}; corrected words misread: ${misread}; ` +
+          `other MBROLA messages: ${messages}; ` +
+          `${total.toFixed(2)} s of speech (committed ${committedTotal.toFixed(2)} s)`,
+      );
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+  console.log(`\n${summary.join("\n")}\nchosen: ${VOICE}`);
+  if (chosenFails) {
+    console.error(`the chosen voice ${VOICE} does not speak every prompt cleanly`);
+    process.exitCode = 1;
   }
 }
 
@@ -459,5 +608,6 @@ async function generateImages() {
   console.log(`icons/favicon.ico (${icoSizes.join(", ")} px), icons/favicon.svg`);
 }
 
+if (report) reportVoices();
 if (wantSounds) await generateSounds();
 if (wantImages) await generateImages();
