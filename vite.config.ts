@@ -3,11 +3,11 @@ import { relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
-import { contentSecurityPolicy, styleHashes } from "./tools/content_security_policy.js";
-import { filesUnder } from "./tools/files_under.mjs";
-import { formAddress } from "./tools/form_address.js";
-import { logoSvg } from "./tools/logo_svg.mjs";
-import { startAddressFor } from "./tools/start_address.js";
+import { logoSvg } from "./tools/assets/logo_svg.mjs";
+import { contentSecurityPolicy, styleHashes } from "./tools/build/content_security_policy.js";
+import { filesUnder } from "./tools/build/files_under.mjs";
+import { formAddress } from "./tools/build/form_address.js";
+import { startAddressFor } from "./tools/build/start_address.js";
 
 const posix = (path: string) => path.split("\\").join("/");
 

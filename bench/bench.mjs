@@ -8,7 +8,7 @@
 //   npm run bench -- --table       only rewrites the README's table from bench/results.json
 
 import { readFile, writeFile } from "node:fs/promises";
-import { launchChromium, serveProductionBuild } from "../tools/browser_harness.mjs";
+import { launchChromium, serveProductionBuild } from "../tools/harness/browser_harness.mjs";
 import { CPU_SLOWDOWN, SLOW_4G, WINDOW_MS } from "./conditions.mjs";
 import { machine, revision } from "./machine.mjs";
 import { writeReadmeTable } from "./readme.mjs";

@@ -2,7 +2,7 @@
 // A slowed phone page with the bench's probe, and the moves and readings every session uses.
 
 import { setTimeout as sleep } from "node:timers/promises";
-import { observeWebAudio, phoneContext } from "../tools/browser_harness.mjs";
+import { observeWebAudio, phoneContext } from "../tools/harness/browser_harness.mjs";
 import { CPU_SLOWDOWN, WINDOW_MS } from "./conditions.mjs";
 import { pageProbe } from "./probe.mjs";
 
@@ -13,7 +13,7 @@ export { sleep };
  * @typedef {import("playwright-core").Page} Page
  * @typedef {import("playwright-core").CDPSession} CDPSession
  * @typedef {import("./probe.mjs").Probe} Probe
- * @typedef {import("../tools/browser_harness.mjs").SoundStart} SoundStart
+ * @typedef {import("../tools/harness/browser_harness.mjs").SoundStart} SoundStart
  * @typedef {{ offline: boolean, latency: number, downloadThroughput: number, uploadThroughput: number }} Network
  */
 

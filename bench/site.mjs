@@ -7,7 +7,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
-import { filesUnder } from "../tools/files_under.mjs";
+import { filesUnder } from "../tools/build/files_under.mjs";
 
 // Vite's preview compresses these types with gzip at the default level, from 1 KiB up.
 const COMPRESSED = /text|javascript|\/json|xml/i;

@@ -14,8 +14,8 @@ import {
   phoneContext as phoneHarnessContext,
   soundsLoading,
   soundsSettled,
-} from "../tools/browser_harness.mjs";
-import { CHROMIUM_ARGS, chromiumPath as findChromium } from "../tools/chromium_path.mjs";
+} from "../tools/harness/browser_harness.mjs";
+import { CHROMIUM_ARGS, chromiumPath as findChromium } from "../tools/harness/chromium_path.mjs";
 
 /** Debian's Chromium, from CHROMIUM_PATH or the PATH; never a downloaded browser. */
 export function chromiumPath(): string {

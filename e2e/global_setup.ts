@@ -1,5 +1,5 @@
 import type { TestProject } from "vitest/node";
-import { chromiumPath } from "../tools/chromium_path.mjs";
+import { chromiumPath } from "../tools/harness/chromium_path.mjs";
 import { serveProductionBuild } from "./server.js";
 
 declare module "vitest" {

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject } from "vitest";
 import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
-import { headerPolicy, styleHashes } from "../tools/content_security_policy.js";
+import { headerPolicy, styleHashes } from "../tools/build/content_security_policy.js";
 import {
   displayOf,
   openApp,

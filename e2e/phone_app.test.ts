@@ -3,7 +3,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
 import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
-import { filesUnder } from "../tools/files_under.mjs";
+import { filesUnder } from "../tools/build/files_under.mjs";
 import {
   displayOf,
   openApp,

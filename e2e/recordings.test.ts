@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
-import { METRONOME_BPM, SOUNDS } from "../tools/asset_list.mjs";
-import { analyzeMp3 } from "../tools/mp3_duration.mjs";
+import { METRONOME_BPM, SOUNDS } from "../tools/assets/asset_list.mjs";
+import { analyzeMp3 } from "../tools/assets/mp3_duration.mjs";
 import { test } from "./browser.js";
 
 let page: Page;

@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import {
   serveBuiltSite,
   serveProductionBuild as serveShippedBuild,
-} from "../tools/browser_harness.mjs";
+} from "../tools/harness/browser_harness.mjs";
 
 /** Debian's nginx, or the one named by NGINX_PATH. */
 const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";

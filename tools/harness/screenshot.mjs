@@ -9,7 +9,7 @@ import { mkdir } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { TEXTS } from "../src/testing/device_script.mjs";
+import { TEXTS } from "../../src/testing/device_script.mjs";
 import {
   buildProductionSite,
   launchChromium,
@@ -17,7 +17,7 @@ import {
   serveBuiltSite,
 } from "./browser_harness.mjs";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const { values } = parseArgs({
   options: {
     size: { type: "string", default: "390x844" },

@@ -1,5 +1,5 @@
 // Regenerates assets/ from text prompts, synthesized tones and the SVG drawings in
-// tools/images. Usage: node tools/generate_assets.mjs [--sounds-only | --images-only | --report]
+// tools/assets/images. Usage: node tools/assets/generate_assets.mjs [--sounds-only | --images-only | --report]
 // --report writes nothing: it speaks every prompt in each Brazilian MBROLA voice and tells,
 // per voice, the unknown diphones, each prompt's length against its limit and the phonemes.
 import { spawnSync } from "node:child_process";
@@ -22,9 +22,9 @@ import { decodeMp3 } from "./mp3_decode.mjs";
 import { analyzeMp3 } from "./mp3_duration.mjs";
 import { limitPeaks } from "./peak_limiter.mjs";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const OUT = join(ROOT, "assets");
-const SVG_DIR = join(ROOT, "tools", "images");
+const SVG_DIR = join(ROOT, "tools", "assets", "images");
 
 // MBROLA's br4: diphones cut from a Carioca TV reporter's recordings, a female voice, and the
 // only Brazilian database with every diphone the prompts need (--report lists the others' gaps).

@@ -9,7 +9,7 @@ import { integratedLoudness, truePeak } from "./loudness.mjs";
 import { decodeMp3 } from "./mp3_decode.mjs";
 import { analyzeMp3, parseFrameHeader } from "./mp3_duration.mjs";
 
-const ASSETS = join(dirname(fileURLToPath(import.meta.url)), "..", "assets");
+const ASSETS = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "assets");
 const read = (file: string) => new Uint8Array(readFileSync(join(ASSETS, file)));
 
 describe("parseFrameHeader", () => {

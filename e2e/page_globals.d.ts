@@ -1,7 +1,5 @@
-// What the browser harness, the bench's probe and the browser tests add to a page under test.
+// What the browser tests add to a page under test.
 interface Window {
-  __audioProbe?: import("./browser_harness.mjs").AudioProbe;
-  __bench?: import("../bench/probe.mjs").Probe;
   /** Addresses the app asked `window.open` for, where a test stands in for it. */
   __opened?: string[];
   /** Wake-lock requests and releases, where a test stands in for the Screen Wake Lock API. */
@@ -13,5 +11,5 @@ interface Window {
   /** Taps that reached the electrode button, where a test counts them. */
   __taps?: number;
   /** What is sounding and what reaches the speakers, where a test follows the audio graph. */
-  __graph?: import("../e2e/audio_graph.js").AudioGraph;
+  __graph?: import("./audio_graph.js").AudioGraph;
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 const SVG_DIR = join(dirname(fileURLToPath(import.meta.url)), "images");
 
 /**
- * One drawing from tools/images, placed at `x`, `y` and sized `w` by `h` units.
+ * One drawing from tools/assets/images, placed at `x`, `y` and sized `w` by `h` units.
  * @param {string} name
  * @param {number} x
  * @param {number} y

@@ -1,0 +1,4 @@
+// What the browser harness adds to a page under test.
+interface Window {
+  __audioProbe?: import("./browser_harness.mjs").AudioProbe;
+}
