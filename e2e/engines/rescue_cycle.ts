@@ -405,7 +405,17 @@ export function describeEngine(makeEngine: () => Engine): void {
         const installed = await page.evaluate(async () => {
           if (!("serviceWorker" in navigator)) return "no service worker";
           const registration = await navigator.serviceWorker.ready;
-          return registration.active ? "active" : "not active";
+          const worker = registration.active;
+          if (!worker) return "not active";
+          // `ready` may resolve while the worker still activates; a busy machine shows it.
+          if (worker.state !== "activated") {
+            await new Promise((done) => {
+              worker.addEventListener("statechange", () => {
+                if (worker.state === "activated") done(undefined);
+              });
+            });
+          }
+          return "active";
         });
         expect(installed).toBe("active");
         server.offline = true;
