@@ -5,32 +5,13 @@ import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, relative } from "node:path";
+import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { filesUnder } from "../tools/build/files_under.mjs";
+import { contentType } from "../tools/harness/static_server.mjs";
 
 // Vite's preview compresses these types with gzip at the default level, from 1 KiB up.
 const COMPRESSED = /text|javascript|\/json|xml/i;
-const TYPES = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".mp3": "audio/mpeg",
-};
-
-/** @param {string} path */
-function contentType(path) {
-  return TYPES[/** @type {keyof typeof TYPES} */ (extname(path))] ?? "application/octet-stream";
-}
-
 /**
  * Bytes on the wire for one file body, compressed the way the preview server does.
  * @param {string} path @param {Buffer} body

@@ -1,14 +1,12 @@
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { describe, type ExpectStatic, inject } from "vitest";
+import type { BrowserContext, Page, Route } from "playwright-core";
+import { describe, type ExpectStatic } from "vitest";
 import { TEXTS } from "../src/testing/device_script.mjs";
 import { LOAD_LIMIT_MS } from "../src/toolkit/audio_player.js";
 import { connectedNodes, contextStates, heard, observeGraph, sounding } from "./audio_graph.js";
 import {
   countdownOf as countdown,
   displayOf,
-  openApp,
   pastSplash,
-  phoneContext,
   press,
   runClock,
   sounds,
@@ -60,27 +58,9 @@ class HeldRequests {
   }
 }
 
-/**
- * Runs `body` on a phone on its first visit: no service worker yet, so sounds come from the
- * network. Errors thrown in the page fail the test.
- */
-async function firstVisit(
-  browser: Browser,
-  expect: ExpectStatic,
-  body: (context: BrowserContext) => Promise<void>,
-): Promise<void> {
-  const context = await phoneContext(browser);
-  try {
-    const errors: string[] = [];
-    context.on("weberror", (error) => errors.push(error.error().message));
-    await context.route("**/sw.js", (route) => route.fulfill({ status: 404, body: "" }));
-    await context.addInitScript(observeGraph);
-    await body(context);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
-}
+// A first visit: no service worker yet, so sounds come from the network; the audio graph is
+// followed from the first script on.
+test.override("phone", { serviceWorker: false, consoleErrors: "any", scripts: [observeGraph] });
 
 const loadingCount = (page: Page) =>
   page.evaluate(() => {
@@ -125,10 +105,14 @@ async function toShockDone(
 }
 
 /** A first visit whose metronome request hangs, walked to "Choque concluído". */
-async function toShockDoneWithMetronomeHeld(context: BrowserContext, expect: ExpectStatic) {
+async function toShockDoneWithMetronomeHeld(
+  context: BrowserContext,
+  open: () => Promise<Page>,
+  expect: ExpectStatic,
+) {
   const held = new HeldRequests(context, "metronomo.mp3");
   await held.install();
-  const page = await openApp(context, inject("baseUrl"));
+  const page = await open();
   const run = (ms: number) => runPast(page, held, ms);
   await run(3_100);
   await toShockDone(page, run, expect);
@@ -137,27 +121,26 @@ async function toShockDoneWithMetronomeHeld(context: BrowserContext, expect: Exp
 
 describe.concurrent("a metronome request that never answers", () => {
   test("fails that device's CPR start in time; a new device fetches it again and runs CPR", async ({
-    browser,
+    context,
+    open,
     expect,
   }) => {
-    await firstVisit(browser, expect, async (context) => {
-      const { page, held, run } = await toShockDoneWithMetronomeHeld(context, expect);
-      await run(8_000 + PAST_LOAD_LIMIT);
-      expect(held.aborted).toBeGreaterThan(0);
-      expect(held.count).toBe(0);
-      expect(await countdown(page).count()).toBe(0);
-      expect(await display(page)).toBe(SHOCK_DONE);
+    const { page, held, run } = await toShockDoneWithMetronomeHeld(context, open, expect);
+    await run(8_000 + PAST_LOAD_LIMIT);
+    expect(held.aborted).toBeGreaterThan(0);
+    expect(held.count).toBe(0);
+    expect(await countdown(page).count()).toBe(0);
+    expect(await display(page)).toBe(SHOCK_DONE);
 
-      // The network answers again; a new device gets the metronome and its countdown.
-      await held.release();
-      await press(page, "Início");
-      await toShockDone(page, (ms) => runClock(page, ms), expect);
-      await runClock(page, 8_200);
-      expect(await countdown(page).count()).toBe(1);
-      expect(await startsOf(page, "metronomo.mp3")).toHaveLength(1);
-      // The CPR prompt before it ends by the real-time audio clock.
-      await expect.poll(() => heard(page), { timeout: 10_000 }).toEqual(["metronomo.mp3"]);
-    });
+    // The network answers again; a new device gets the metronome and its countdown.
+    await held.release();
+    await press(page, "Início");
+    await toShockDone(page, (ms) => runClock(page, ms), expect);
+    await runClock(page, 8_200);
+    expect(await countdown(page).count()).toBe(1);
+    expect(await startsOf(page, "metronomo.mp3")).toHaveLength(1);
+    // The CPR prompt before it ends by the real-time audio clock.
+    await expect.poll(() => heard(page), { timeout: 10_000 }).toEqual(["metronomo.mp3"]);
   });
 });
 
@@ -165,37 +148,34 @@ describe.concurrent("a prompt still loading when its page goes", () => {
   test.for([
     ["Menu", "menu"],
     ["Início", "a new device"],
-  ])("tapping %s: the metronome never starts over %s", async ([tab], { browser, expect }) => {
-    await firstVisit(browser, expect, async (context) => {
-      const { page, held, run } = await toShockDoneWithMetronomeHeld(context, expect);
-      await run(8_200);
-      expect(held.count).toBeGreaterThan(0);
-      await press(page, tab);
-      await held.release();
-      await runClock(page, 30_000);
-      expect(await startsOf(page, "metronomo.mp3")).toEqual([]);
-    });
+  ])("tapping %s: the metronome never starts over %s", async ([tab], { context, open, expect }) => {
+    const { page, held, run } = await toShockDoneWithMetronomeHeld(context, open, expect);
+    await run(8_200);
+    expect(held.count).toBeGreaterThan(0);
+    await press(page, tab);
+    await held.release();
+    await runClock(page, 30_000);
+    expect(await startsOf(page, "metronomo.mp3")).toEqual([]);
   });
 
   test("covered by OFF: it starts unheard, and is heard once back on top", async ({
-    browser,
+    context,
+    open,
     expect,
   }) => {
-    await firstVisit(browser, expect, async (context) => {
-      const { page, held, run } = await toShockDoneWithMetronomeHeld(context, expect);
-      await run(8_200);
-      await press(page, "OFF");
-      await held.release();
-      await runClock(page, 1_000);
-      expect(await startsOf(page, "metronomo.mp3")).toHaveLength(1);
-      expect(await sounding(page)).toEqual(["metronomo.mp3"]);
-      expect(await heard(page)).toEqual([]);
+    const { page, held, run } = await toShockDoneWithMetronomeHeld(context, open, expect);
+    await run(8_200);
+    await press(page, "OFF");
+    await held.release();
+    await runClock(page, 1_000);
+    expect(await startsOf(page, "metronomo.mp3")).toHaveLength(1);
+    expect(await sounding(page)).toEqual(["metronomo.mp3"]);
+    expect(await heard(page)).toEqual([]);
 
-      await page.goBack();
-      await page.clock.runFor(20);
-      expect(await display(page)).toBe(SHOCK_DONE);
-      expect(await heard(page)).toEqual(["metronomo.mp3"]);
-    });
+    await page.goBack();
+    await page.clock.runFor(20);
+    expect(await display(page)).toBe(SHOCK_DONE);
+    expect(await heard(page)).toEqual(["metronomo.mp3"]);
   });
 });
 
@@ -205,58 +185,49 @@ describe.concurrent("an audio interruption during CPR", () => {
     ["refuses to resume twice", 2],
   ] as const)(
     "the system suspends the context and %s: tempo.mp3 is heard with no tap",
-    async ([, refusals], { browser, expect }) => {
-      await firstVisit(browser, expect, async (context) => {
-        const page = await openApp(context, inject("baseUrl"));
-        const run = (ms: number) => runClock(page, ms);
-        await run(3_100);
-        await toShockDone(page, run, expect);
-        await run(8_200);
-        expect(await countdown(page).count()).toBe(1);
-        await run(30_000);
+    async ([, refusals], { page, expect }) => {
+      const run = (ms: number) => runClock(page, ms);
+      await run(3_100);
+      await toShockDone(page, run, expect);
+      await run(8_200);
+      expect(await countdown(page).count()).toBe(1);
+      await run(30_000);
 
-        // A call takes the audio; the first attempts to take it back are refused.
-        await page.evaluate(async (refusals) => {
-          const ctx = window.__graph?.contexts[0];
-          if (!ctx) throw new Error("no audio context");
-          let left = refusals;
-          const resume = ctx.resume.bind(ctx);
-          ctx.resume = () =>
-            left-- > 0 ? Promise.reject(new DOMException("busy", "InvalidStateError")) : resume();
-          await ctx.suspend();
-        }, refusals);
-        // To the end of the period, checked as soon as the text shows: the recording ends by
-        // the real-time audio clock.
-        await runClock(page, 90_000);
-        for (let s = 0; s < 20 && (await display(page)) !== TIME_UP; s++) {
-          await runClock(page, 500);
-        }
-        expect(await display(page)).toBe(TIME_UP);
-        expect(await startsOf(page, "tempo.mp3")).toHaveLength(1);
-        expect(await contextStates(page)).toEqual(["running"]);
-        expect(await heard(page)).toEqual(["tempo.mp3"]);
-      });
+      // A call takes the audio; the first attempts to take it back are refused.
+      await page.evaluate(async (refusals) => {
+        const ctx = window.__graph?.contexts[0];
+        if (!ctx) throw new Error("no audio context");
+        let left = refusals;
+        const resume = ctx.resume.bind(ctx);
+        ctx.resume = () =>
+          left-- > 0 ? Promise.reject(new DOMException("busy", "InvalidStateError")) : resume();
+        await ctx.suspend();
+      }, refusals);
+      // To the end of the period, checked as soon as the text shows: the recording ends by
+      // the real-time audio clock.
+      await runClock(page, 90_000);
+      for (let s = 0; s < 20 && (await display(page)) !== TIME_UP; s++) {
+        await runClock(page, 500);
+      }
+      expect(await display(page)).toBe(TIME_UP);
+      expect(await startsOf(page, "tempo.mp3")).toHaveLength(1);
+      expect(await contextStates(page)).toEqual(["running"]);
+      expect(await heard(page)).toEqual(["tempo.mp3"]);
     },
   );
 });
 
 describe.concurrent("pages left behind", () => {
-  test("leave no audio node connected once their prompts have ended", async ({
-    browser,
-    expect,
-  }) => {
-    await firstVisit(browser, expect, async (context) => {
-      const page = await openApp(context, inject("baseUrl"));
-      await pastSplash(page);
-      for (let device = 0; device < 4; device++) {
-        await press(page, "ON");
-        await runClock(page, 200);
-        await press(page, "Início");
-      }
-      expect(await startsOf(page, "som_1.mp3")).toHaveLength(4);
-      // The recordings end by the audio clock, which runs in real time.
-      await expect.poll(() => sounding(page), { timeout: 15_000 }).toEqual([]);
-      expect(await connectedNodes(page)).toBe(0);
-    });
+  test("leave no audio node connected once their prompts have ended", async ({ page, expect }) => {
+    await pastSplash(page);
+    for (let device = 0; device < 4; device++) {
+      await press(page, "ON");
+      await runClock(page, 200);
+      await press(page, "Início");
+    }
+    expect(await startsOf(page, "som_1.mp3")).toHaveLength(4);
+    // The recordings end by the audio clock, which runs in real time.
+    await expect.poll(() => sounding(page), { timeout: 15_000 }).toEqual([]);
+    expect(await connectedNodes(page)).toBe(0);
   });
 });

@@ -1,48 +1,14 @@
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type Locator,
-  type Page,
-} from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { test as base, inject } from "vitest";
 import { PROMPTS } from "../src/testing/device_script.mjs";
 import {
-  soundStarts as harnessSoundStarts,
-  launchChromium as launchHarnessChromium,
+  launchChromium,
   observeWebAudio,
-  phoneContext as phoneHarnessContext,
+  phoneContext,
+  soundStarts,
   soundsLoading,
   soundsSettled,
 } from "../tools/harness/browser_harness.mjs";
-import { CHROMIUM_ARGS, chromiumPath as findChromium } from "../tools/harness/chromium_path.mjs";
-
-/** Debian's Chromium, from CHROMIUM_PATH or the PATH; never a downloaded browser. */
-export function chromiumPath(): string {
-  return findChromium("the browser tests");
-}
-
-/** Debian's Chromium, with `extraArgs` after the quiet flags every run has. */
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  if (extraArgs.length === 0) return launchHarnessChromium("the browser tests");
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...extraArgs],
-  });
-}
-
-/** A phone: 390 by 844 unless told, touch, at twice the pixel density. */
-export function phoneContext(
-  browser: Browser,
-  viewport = { width: 390, height: 844 },
-): Promise<BrowserContext> {
-  return phoneHarnessContext(browser, { viewport });
-}
-
-export interface SoundStart {
-  readonly url: string;
-  readonly at: number;
-}
 
 /** A started recording by its file name, at its page-clock moment. */
 export interface Sound {
@@ -62,10 +28,6 @@ export async function openApp(context: BrowserContext, baseUrl: string): Promise
   // The first frame: the splash page renders.
   await page.clock.runFor(20);
   return page;
-}
-
-export function soundStarts(page: Page): Promise<SoundStart[]> {
-  return harnessSoundStarts(page);
 }
 
 /** The file name at the end of a sound's address. */
@@ -154,25 +116,79 @@ export async function walkToShock(
   await press(page, "Choque");
 }
 
+/** What a test asks of its phone; every field has a default. */
+export interface PhoneOptions {
+  /** 390 by 844 unless told. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /**
+   * Whether the app may install its service worker (on unless told). Off, its script answers
+   * 404, as on a server without one: the worker would otherwise answer from its cache, past
+   * the routes a test sets.
+   */
+  readonly serviceWorker?: boolean;
+  /**
+   * Console errors the test expects, such as the 404s of the files it takes away; any other
+   * fails it. "any" lets every console error through. Page errors always fail a test.
+   */
+  readonly consoleErrors?: RegExp | "any";
+  /** Scripts run in every document before the app's own, in order. */
+  readonly scripts?: readonly (string | (() => void))[];
+}
+
+/** The browser's own word on a file answered 404: a fetched resource, or a worker script. */
+export const NOT_FOUND =
+  /^(Failed to load resource: the server responded with a status of 404|A bad HTTP response code \(404\) was received when fetching the script)/;
+
 /**
  * The browser tests' fixture: one Chromium per file (with `chromiumArgs` added, where a file
- * overrides them), and for each test that asks, a fresh phone at the app's first screen with
- * `press`, the `display` and `countdown` panels and the `sounds` started so far. A test's
- * phone closes after it.
+ * overrides them), and for each test that asks, a phone made as its `phone` options say, whose
+ * page errors (and unexpected console errors) fail the test. `open` opens the app on it, at
+ * the address given or the served build; `page` is the app at its first screen, `device` the
+ * switched-off device past the splash with every recording loaded. `press`, the `display` and
+ * `countdown` panels and the `sounds` started so far go with `page`. A test's phone closes
+ * after it.
  */
 export const test = base
   .extend("chromiumArgs", { scope: "file" }, [] as readonly string[])
   .extend("browser", { scope: "file" }, async ({ chromiumArgs }, { onCleanup }) => {
-    const browser = await launchChromium(chromiumArgs);
+    const browser = await launchChromium("the browser tests", chromiumArgs);
     onCleanup(() => browser.close());
     return browser;
   })
-  .extend("context", async ({ browser }, { onCleanup }) => {
-    const context = await phoneContext(browser);
-    onCleanup(() => context.close());
+  .extend("phone", {} as PhoneOptions)
+  .extend("context", async ({ browser, phone }, { onCleanup }) => {
+    const context = await phoneContext(browser, phone.viewport && { viewport: phone.viewport });
+    const errors: string[] = [];
+    context.on("weberror", (error) => errors.push(`page: ${error.error().message}`));
+    const allowed = phone.consoleErrors;
+    if (allowed !== "any") {
+      context.on("console", (message) => {
+        if (message.type() === "error" && !allowed?.test(message.text())) {
+          errors.push(`console: ${message.text()}`);
+        }
+      });
+    }
+    if (phone.serviceWorker === false) {
+      await context.route("**/sw.js", (route) => route.fulfill({ status: 404, body: "" }));
+    }
+    for (const script of phone.scripts ?? []) await context.addInitScript(script);
+    onCleanup(async () => {
+      await context.close();
+      if (errors.length > 0) throw new Error(`the phone reported errors:\n${errors.join("\n")}`);
+    });
     return context;
   })
-  .extend("page", async ({ context }) => openApp(context, inject("baseUrl")))
+  .extend(
+    "open",
+    async ({ context }) =>
+      (url: string = inject("baseUrl")) =>
+        openApp(context, url),
+  )
+  .extend("page", async ({ open }) => open())
+  .extend("device", async ({ page }) => {
+    await pastSplash(page);
+    return page;
+  })
   .extend(
     "press",
     async ({ page }) =>

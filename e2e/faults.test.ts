@@ -1,60 +1,34 @@
 import { readdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { describe, type ExpectStatic, inject } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, type ExpectStatic } from "vitest";
 import { TEXTS } from "../src/testing/device_script.mjs";
 import {
   countdownOf as countdown,
   displayOf,
-  openApp,
+  NOT_FOUND,
   pastSplash,
-  phoneContext,
   press,
   runClock,
   sounds,
   test,
 } from "./browser.js";
 
-/**
- * A phone without the service worker (its script answers 404, as on a server without one):
- * it would answer from its cache, past the routes that take the files away.
- */
-async function phone(browser: Browser): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
-  await context.route("**/sw.js", (route) => route.fulfill({ status: 404, body: "" }));
-  return context;
-}
+// A phone without the service worker, which would answer from its cache past the routes that
+// take the files away; the 404s of those files are what its console may report.
+test.override("phone", { serviceWorker: false, consoleErrors: NOT_FOUND });
 
-/** The browser's own word on a file answered 404: a fetched resource, or a worker script. */
-const NOT_FOUND =
-  /^(Failed to load resource: the server responded with a status of 404|A bad HTTP response code \(404\) was received when fetching the script)/;
+type Fault = (context: BrowserContext) => Promise<unknown>;
 
-/**
- * Runs `body` on a fresh phone at the switched-off device, with `fault` applied first. Page
- * errors fail it, and so do console errors other than the 404s of the files taken away.
- */
+/** The switched-off device on a phone with `fault` applied first. */
 async function withFault(
-  browser: Browser,
-  fault: (context: BrowserContext) => Promise<unknown>,
-  body: (page: Page) => Promise<void>,
-  expect: ExpectStatic,
-): Promise<void> {
-  const context = await phone(browser);
-  try {
-    const errors: string[] = [];
-    context.on("weberror", (error) => errors.push(`page: ${error.error().message}`));
-    context.on("console", (message) => {
-      if (message.type() === "error" && !NOT_FOUND.test(message.text())) {
-        errors.push(`console: ${message.text()}`);
-      }
-    });
-    await fault(context);
-    const page = await openApp(context, inject("baseUrl"));
-    await pastSplash(page);
-    await body(page);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  context: BrowserContext,
+  open: () => Promise<Page>,
+  fault: Fault,
+): Promise<Page> {
+  await fault(context);
+  const page = await open();
+  await pastSplash(page);
+  return page;
 }
 
 const missing = (glob: string) => (context: BrowserContext) =>
@@ -142,27 +116,24 @@ describe.concurrent("a voice prompt missing from the server", () => {
     expect([...PROMPTS].sort()).toEqual(readdirSync("assets/sounds").sort());
   });
 
-  test.for(PROMPTS)("%s: every text still shows at its step", async (file, { browser, expect }) => {
-    await withFault(
-      browser,
-      missing(`**/assets/sounds/${file}`),
-      async (page) => {
-        const played: string[] = [];
-        for (const step of RESCUE) {
-          await act(page, step.action);
-          expect(await display(page), String(step.action)).toBe(step.text);
-          played.push(...step.prompts.filter((p) => p !== file));
-          if (step.waitsFor === file) {
-            await endsQuietly(page, file, expect);
-            break;
-          }
+  test.for(PROMPTS)(
+    "%s: every text still shows at its step",
+    async (file, { context, open, expect }) => {
+      const page = await withFault(context, open, missing(`**/assets/sounds/${file}`));
+      const played: string[] = [];
+      for (const step of RESCUE) {
+        await act(page, step.action);
+        expect(await display(page), String(step.action)).toBe(step.text);
+        played.push(...step.prompts.filter((p) => p !== file));
+        if (step.waitsFor === file) {
+          await endsQuietly(page, file, expect);
+          break;
         }
-        const started = (await sounds(page)).map((s) => s.file);
-        expect(started).toEqual(played);
-      },
-      expect,
-    );
-  });
+      }
+      const started = (await sounds(page)).map((s) => s.file);
+      expect(started).toEqual(played);
+    },
+  );
 });
 
 /** What is left of a script whose waited prompt failed: nothing more happens. */
@@ -203,40 +174,37 @@ async function boxesOf(page: Page, selectors: readonly string[]): Promise<Boxes>
   return boxes;
 }
 
-/** Boxes of the splash, then of the device, on a phone with `fault`. */
-async function layout(browser: Browser, fault: (context: BrowserContext) => Promise<unknown>) {
-  const context = await phone(browser);
-  try {
-    await fault(context);
-    const page = await openApp(context, inject("baseUrl"));
-    await page.waitForLoadState("load");
-    // The HTML draws the splash until the app's first frame replaces it: measure the app's.
-    await page.waitForFunction(() => document.querySelectorAll(".splash-logo").length === 1);
-    const splash = await boxesOf(page, LAID_OUT.splash);
-    let broken = await page.locator("img.missing").count();
-    await pastSplash(page);
-    await page.waitForLoadState("load");
-    await page.evaluate(() => document.fonts.ready);
-    const device = await boxesOf(page, LAID_OUT.device);
-    broken += await page.locator("img.missing").count();
-    return { boxes: { splash, device }, broken };
-  } finally {
-    await context.close();
-  }
+/** Boxes of the splash, then of the device, on a new page of the phone. */
+async function layout(open: () => Promise<Page>) {
+  const page = await open();
+  await page.waitForLoadState("load");
+  // The HTML draws the splash until the app's first frame replaces it: measure the app's.
+  await page.waitForFunction(() => document.querySelectorAll(".splash-logo").length === 1);
+  const splash = await boxesOf(page, LAID_OUT.splash);
+  let broken = await page.locator("img.missing").count();
+  await pastSplash(page);
+  await page.waitForLoadState("load");
+  await page.evaluate(() => document.fonts.ready);
+  const device = await boxesOf(page, LAID_OUT.device);
+  broken += await page.locator("img.missing").count();
+  await page.close();
+  return { boxes: { splash, device }, broken };
 }
 
 describe.concurrent("a picture missing from the server", () => {
-  let intact: ReturnType<typeof layout> | undefined;
-
   test.for(["logo1.png", "bateria.png", "analisar.png", "choque.png", "eletrodo.jpg"])(
     "%s: everything keeps its place and size",
-    async (file, { browser, expect }) => {
-      intact ??= layout(browser, async () => {});
-      const faulty = await layout(browser, missing(`**/assets/images/${file}`));
+    async (file, { context, open, expect }) => {
+      await missing(`**/assets/images/${file}`)(context);
+      const faulty = await layout(open);
+      // The same phone once the picture is served again; routing keeps the HTTP cache off.
+      await context.unrouteAll();
+      await context.route("**/sw.js", (route) => route.fulfill({ status: 404, body: "" }));
+      const intact = await layout(open);
       expect(faulty.broken).toBe(1);
       expect(Object.values(faulty.boxes.device)).not.toContain(null);
-      expect(faulty.boxes).toEqual((await intact).boxes);
-      expect((await intact).broken).toBe(0);
+      expect(faulty.boxes).toEqual(intact.boxes);
+      expect(intact.broken).toBe(0);
     },
   );
 });
@@ -255,17 +223,10 @@ describe.concurrent("the font unavailable", () => {
     ["missing", missing("**/*.{woff,woff2}"), false],
   ] as const)(
     "Lato %s: the title bar text still has its width",
-    async ([, fault, loaded], { browser, expect }) => {
-      await withFault(
-        browser,
-        fault,
-        async (page) => {
-          const font = await lato(page);
-          expect(font.loaded).toBe(loaded);
-          expect(font.titleWidth).toBeGreaterThan(100);
-        },
-        expect,
-      );
+    async ([, fault, loaded], { context, open, expect }) => {
+      const font = await lato(await withFault(context, open, fault));
+      expect(font.loaded).toBe(loaded);
+      expect(font.titleWidth).toBeGreaterThan(100);
     },
   );
 });
@@ -276,24 +237,22 @@ describe.concurrent("the knowledge-test pop-up blocked", () => {
   test.for([
     ["returns no window", "return null;"],
     ["throws", "throw new DOMException('blocked', 'SecurityError');"],
-  ])("window.open %s: the menu stays, with no error", async ([, blocked], { browser, expect }) => {
-    await withFault(
-      browser,
-      (context) =>
+  ])(
+    "window.open %s: the menu stays, with no error",
+    async ([, blocked], { context, open, expect }) => {
+      const page = await withFault(context, open, (context) =>
         context.addInitScript(`
-          window.__opened = [];
-          window.open = (...args) => { window.__opened.push(args[0]); ${blocked} };
-        `),
-      async (page) => {
-        await press(page, "Menu");
-        const entry = page.getByRole("button", { name: "TESTAR CONHECIMENTOS" });
-        await entry.tap();
-        await page.clock.runFor(100);
-        expect(await page.evaluate(() => window.__opened)).toHaveLength(1);
-        expect(await entry.isVisible()).toBe(true);
-        expect(page.context().pages()).toHaveLength(1);
-      },
-      expect,
-    );
-  });
+        window.__opened = [];
+        window.open = (...args) => { window.__opened.push(args[0]); ${blocked} };
+      `),
+      );
+      await press(page, "Menu");
+      const entry = page.getByRole("button", { name: "TESTAR CONHECIMENTOS" });
+      await entry.tap();
+      await page.clock.runFor(100);
+      expect(await page.evaluate(() => window.__opened)).toHaveLength(1);
+      expect(await entry.isVisible()).toBe(true);
+      expect(page.context().pages()).toHaveLength(1);
+    },
+  );
 });

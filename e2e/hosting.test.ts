@@ -6,16 +6,8 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject } from "vitest";
 import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { headerPolicy, styleHashes } from "../tools/build/content_security_policy.js";
-import {
-  displayOf,
-  openApp,
-  pastSplash,
-  phoneContext,
-  runClock,
-  sounds,
-  test,
-  walkToShock,
-} from "./browser.js";
+import { phoneContext } from "../tools/harness/browser_harness.mjs";
+import { displayOf, openApp, pastSplash, runClock, sounds, test, walkToShock } from "./browser.js";
 import { type Served, serveBuilt, serveWithNginx } from "./server.js";
 
 async function withPhone<T>(

@@ -198,6 +198,9 @@ describe("accessible", () => {
 });
 
 describe("locked down", () => {
+  // The browser reports the refusal on the console too.
+  test.override("phone", { consoleErrors: /^Executing inline script violates/ });
+
   test("refuses an inline script", async ({ context }) => {
     // A plain page: the test clock's injected script would have the policy bypassed.
     const page = await context.newPage();

@@ -1,16 +1,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
 import { EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
-import {
-  displayOf,
-  openApp,
-  pastSplash,
-  phoneContext,
-  press,
-  runClock,
-  test,
-  walkToShock,
-} from "./browser.js";
+import { phoneContext } from "../tools/harness/browser_harness.mjs";
+import { displayOf, openApp, pastSplash, press, runClock, test, walkToShock } from "./browser.js";
 
 interface Size {
   readonly width: number;
@@ -32,7 +24,7 @@ async function device(
   browser: Browser,
   viewport: Size,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, viewport);
+  const context = await phoneContext(browser, { viewport });
   const page = await openApp(context, inject("baseUrl"));
   await pastSplash(page);
   return { context, page };

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { describe, expect, inject } from "vitest";
-import { openApp, pastSplash, phoneContext, test as phoneTest, runClock } from "./browser.js";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { pastSplash, test as phoneTest, runClock } from "./browser.js";
 
 /**
  * The simulator `width` wide past its splash, with the animation timeline stopped: the strips
@@ -239,9 +239,7 @@ describe("usage time", () => {
 
 describe("usage time layout", () => {
   /** Sizes of the digits and the place of the panel beneath, at one width. */
-  async function layout(browser: Browser, width: number) {
-    const context = await phoneContext(browser);
-    const page = await openApp(context, inject("baseUrl"));
+  async function layout(page: Page, context: BrowserContext, width: number) {
     const { pressOn } = usageTimeOf(page);
     try {
       await readyDevice(page, context, width);
@@ -276,15 +274,16 @@ describe("usage time layout", () => {
       const after = await measure();
       return { before, after };
     } finally {
-      await context.close();
+      await page.close();
     }
   }
 
   test("keeps the digits the same size, centred, and the panel beneath in place, at 360 and 390 wide", async ({
-    browser,
+    context,
+    open,
   }) => {
-    const narrow = await layout(browser, 360);
-    const wide = await layout(browser, 390);
+    const narrow = await layout(await open(), context, 360);
+    const wide = await layout(await open(), context, 390);
     for (const { before, after } of [narrow, wide]) {
       expect(after).toEqual(before);
       expect(new Set(before.windows).size).toBe(1);

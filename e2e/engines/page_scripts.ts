@@ -1,23 +1,25 @@
+import type { AudioProbe } from "../../tools/harness/browser_harness.mjs";
+
 /**
  * Scripts the engine suite's server puts before the app's own in index.html, as same-origin
  * files: the engines driven here have no init scripts and no page clock of their own.
  * Each is a self-contained function, serialised with `toString()`.
  */
 
-export interface Observed {
-  /**
-   * Each started source's file, page-clock time, and how many real milliseconds its context
-   * took to run from then: 0 if it ran already, null while it has not.
-   */
-  starts: { url: string; at: number; runningAfter: number | null }[];
-  /** Each stopped source's file and page-clock time. */
-  stops: { url: string; at: number }[];
-  /** Sounds between their fetch and the end of their decoding. */
-  loading: number;
+/** What the engine suite's page scripts record: the harness's Web Audio probe, and the rest. */
+export interface Observed extends AudioProbe {
   errors: string[];
   violations: string[];
   /** What became of each screen wake lock asked for; null without the API. */
   wakeLocks: string[] | null;
+}
+
+/** Everything the page has recorded so far; run inside the page. */
+export function readObserved(): Observed {
+  const page = window as unknown as { __observed: Omit<Observed, keyof AudioProbe> };
+  const audio = window.__audioProbe;
+  if (!audio) throw new Error("Web Audio is not observed");
+  return { ...audio, ...page.__observed };
 }
 
 export interface EngineClock {
@@ -30,22 +32,12 @@ export interface EngineClock {
 }
 
 /**
- * Records errors, policy violations and which file every Web Audio source starts, and when
- * by the page's clock: a fetched body is tied to its URL, the decoded buffer to the body,
- * and a started source to its buffer.
+ * Records errors, policy violations and the screen wake locks asked for; the harness's Web
+ * Audio probe, served before it, records the sounds.
  */
 export function observePage(): void {
-  // The test clock, installed next, takes over performance.now; this keeps real time.
-  const realNow = performance.now.bind(performance);
-  const seen: Observed = {
-    starts: [],
-    stops: [],
-    loading: 0,
-    errors: [],
-    violations: [],
-    wakeLocks: [],
-  };
-  (window as unknown as { __observed: Observed }).__observed = seen;
+  const seen: Omit<Observed, keyof AudioProbe> = { errors: [], violations: [], wakeLocks: [] };
+  (window as unknown as { __observed: typeof seen }).__observed = seen;
 
   const realError = console.error;
   console.error = (...args: unknown[]) => {
@@ -80,79 +72,6 @@ export function observePage(): void {
       }
     };
   } else seen.wakeLocks = null;
-
-  const bodies = new WeakMap<ArrayBuffer, string>();
-  const buffers = new WeakMap<AudioBuffer, string>();
-  const loads = new WeakSet<Response>();
-  const realFetch = window.fetch;
-  window.fetch = async (...args) => {
-    seen.loading++;
-    let response: Response;
-    try {
-      response = await realFetch(...args);
-    } catch (error) {
-      seen.loading--;
-      throw error;
-    }
-    if (response.ok) loads.add(response);
-    else seen.loading--;
-    return response;
-  };
-  const realArrayBuffer = Response.prototype.arrayBuffer;
-  Response.prototype.arrayBuffer = async function (this: Response) {
-    try {
-      const body = await realArrayBuffer.call(this);
-      if (loads.has(this)) bodies.set(body, new URL(this.url).pathname);
-      return body;
-    } catch (error) {
-      if (loads.has(this)) seen.loading--;
-      throw error;
-    }
-  };
-  const realDecode = BaseAudioContext.prototype.decodeAudioData;
-  BaseAudioContext.prototype.decodeAudioData = async function (
-    this: BaseAudioContext,
-    body: ArrayBuffer,
-  ) {
-    const url = bodies.get(body);
-    try {
-      const buffer = await realDecode.call(this, body);
-      buffers.set(buffer, url ?? "?");
-      return buffer;
-    } finally {
-      if (url) seen.loading--;
-    }
-  } as typeof realDecode;
-  const contexts = new Set<BaseAudioContext>();
-  (window as unknown as { __audioContexts: typeof contexts }).__audioContexts = contexts;
-  const realStart = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-    const context = this.context;
-    const start = {
-      url: (this.buffer && buffers.get(this.buffer)) ?? "?",
-      at: Date.now(),
-      runningAfter: context.state === "running" ? 0 : null,
-    };
-    seen.starts.push(start);
-    contexts.add(context);
-    if (start.runningAfter === null) {
-      // A context resumed in the same tap may start running just after the source starts.
-      const since = realNow();
-      const running = () => {
-        if (context.state !== "running") return;
-        start.runningAfter = Math.round(realNow() - since);
-        context.removeEventListener("statechange", running);
-      };
-      context.addEventListener("statechange", running);
-    }
-    return realStart.apply(this, args);
-  } as typeof realStart;
-  const realStop = AudioScheduledSourceNode.prototype.stop;
-  AudioScheduledSourceNode.prototype.stop = function (this: AudioScheduledSourceNode, ...args) {
-    const buffer = this instanceof AudioBufferSourceNode ? this.buffer : null;
-    seen.stops.push({ url: (buffer && buffers.get(buffer)) ?? "?", at: Date.now() });
-    return realStop.apply(this, args);
-  } as typeof realStop;
 }
 
 /**
@@ -220,10 +139,9 @@ export function installFakeClock(): void {
       waiting.push(resolve);
       channel.port2.postMessage(null);
     });
-  const observed = () => (window as unknown as { __observed?: { loading: number } }).__observed;
   const loadsDone = async () => {
     // A load takes real time while the page clock stands still, as it would on a phone.
-    for (let waited = 0; (observed()?.loading ?? 0) > 0 && waited < 10_000; waited += 5) {
+    for (let waited = 0; (window.__audioProbe?.loading ?? 0) > 0 && waited < 10_000; waited += 5) {
       await new Promise((resolve) => realSetTimeout(resolve, 5));
     }
   };

@@ -8,7 +8,7 @@ import {
   TEXTS,
 } from "../../src/testing/device_script.mjs";
 import type { Engine, EnginePage } from "./engines.js";
-import type { EngineClock, Observed } from "./page_scripts.js";
+import { type EngineClock, type Observed, readObserved } from "./page_scripts.js";
 import { serveWithHarness } from "./server.js";
 
 const POWER_ON = SCRIPT_POWER_ON.map(({ at, text, file }) => [at, text, file] as const);
@@ -28,8 +28,7 @@ export function describeEngine(makeEngine: () => Engine): void {
   });
   afterAll(() => engine?.stop());
 
-  const observed = () =>
-    page.evaluate(() => (window as unknown as { __observed: Observed }).__observed);
+  const observed = (): Promise<Observed> => page.evaluate(readObserved);
 
   /** Runs the page clock; loads finish in real time while it stands still. */
   const run = (ms: number) =>

@@ -8,9 +8,16 @@ import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium_path.mjs";
 
-/** Starts Debian's Chromium; `purpose` names the caller in the message when none is found. */
-export function launchChromium(purpose = "the browser tests") {
-  return chromium.launch({ executablePath: chromiumPath(purpose), args: [...CHROMIUM_ARGS] });
+/**
+ * Starts Debian's Chromium with `extraArgs` after the quiet flags every run has; `purpose`
+ * names the caller in the message when none is found.
+ * @param {string} [purpose] @param {readonly string[]} [extraArgs]
+ */
+export function launchChromium(purpose = "the browser tests", extraArgs = []) {
+  return chromium.launch({
+    executablePath: chromiumPath(purpose),
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
 }
 
 /** A phone: 390 by 844, touch, at twice the pixel density, in Brazilian Portuguese. */
@@ -67,20 +74,25 @@ export async function serveProductionBuild() {
 
 /**
  * @typedef {{ url: string, at: number }} SoundStart
- * @typedef {{ starts: SoundStart[], loading: number, settled: string[] }} AudioProbe
+ * @typedef {SoundStart & { runningAfter: number | null }} ProbedStart
+ * @typedef {{ starts: ProbedStart[], stops: SoundStart[], loading: number, settled: string[] }} AudioProbe
  * @typedef {"date" | "performance"} ProbeClock
  */
 
 /**
- * Installed in the page before its own scripts (Playwright sends its source text, so it must
- * stay self-contained). Records which file every Web Audio source starts, and when: a fetched
- * body is tied to its URL, the decoded buffer to the body, and a started source to its buffer.
- * `clock` "date" reads Date.now(), which follows Playwright's fake clock; "performance" reads
- * performance.now(), the time base of event.timeStamp.
+ * Installed in the page before its own scripts (Playwright sends its source text, and the
+ * engine suite's server serves it as a file, so it must stay self-contained). Records which
+ * file every Web Audio source starts and stops, and when: a fetched body is tied to its URL,
+ * the decoded buffer to the body, and a started source to its buffer. A start also notes how
+ * many real milliseconds its context took to run from then: 0 if it ran already, null while
+ * it has not. `clock` "date" reads Date.now(), which follows a fake page clock; "performance"
+ * reads performance.now(), the time base of event.timeStamp.
  * @param {ProbeClock} clock
  */
 export function webAudioProbe(clock) {
   const now = clock === "date" ? () => Date.now() : () => performance.now();
+  // A fake clock installed after this takes over performance.now; this keeps real time.
+  const realNow = performance.now.bind(performance);
   /** @type {WeakMap<ArrayBuffer, string>} */
   const bodies = new WeakMap();
   /** @type {WeakMap<AudioBuffer, string>} */
@@ -88,7 +100,7 @@ export function webAudioProbe(clock) {
   /** @type {AudioProbe} */
   // A sound counts as loading from its fetch until its decoding ends; `settled` lists the
   // address of every load that has ended, decoded or failed.
-  const probe = { starts: [], loading: 0, settled: [] };
+  const probe = { starts: [], stops: [], loading: 0, settled: [] };
   window.__audioProbe = probe;
   /** @type {WeakSet<Response>} */
   const loads = new WeakSet();
@@ -143,8 +155,32 @@ export function webAudioProbe(clock) {
   const realStart = AudioBufferSourceNode.prototype.start;
   /** @this {AudioBufferSourceNode} @param {Parameters<typeof realStart>} args */
   AudioBufferSourceNode.prototype.start = function (...args) {
-    probe.starts.push({ url: (this.buffer && buffers.get(this.buffer)) ?? "?", at: now() });
+    const context = this.context;
+    /** @type {ProbedStart} */
+    const start = {
+      url: (this.buffer && buffers.get(this.buffer)) ?? "?",
+      at: now(),
+      runningAfter: context.state === "running" ? 0 : null,
+    };
+    probe.starts.push(start);
+    if (start.runningAfter === null) {
+      // A context resumed in the same tap may start running just after the source starts.
+      const since = realNow();
+      const running = () => {
+        if (context.state !== "running") return;
+        start.runningAfter = Math.round(realNow() - since);
+        context.removeEventListener("statechange", running);
+      };
+      context.addEventListener("statechange", running);
+    }
     return realStart.apply(this, args);
+  };
+  const realStop = AudioScheduledSourceNode.prototype.stop;
+  /** @this {AudioScheduledSourceNode} @param {Parameters<typeof realStop>} args */
+  AudioScheduledSourceNode.prototype.stop = function (...args) {
+    const buffer = this instanceof AudioBufferSourceNode ? this.buffer : null;
+    probe.stops.push({ url: (buffer && buffers.get(buffer)) ?? "?", at: now() });
+    return realStop.apply(this, args);
   };
 }
 
