@@ -152,10 +152,14 @@ export function webAudioProbe(clock) {
       }
     }
   );
+  /** @type {Set<BaseAudioContext>} */
+  const contexts = new Set();
+  window.__audioContexts = contexts;
   const realStart = AudioBufferSourceNode.prototype.start;
   /** @this {AudioBufferSourceNode} @param {Parameters<typeof realStart>} args */
   AudioBufferSourceNode.prototype.start = function (...args) {
     const context = this.context;
+    contexts.add(context);
     /** @type {ProbedStart} */
     const start = {
       url: (this.buffer && buffers.get(this.buffer)) ?? "?",
