@@ -65,11 +65,7 @@ test("runs fifty rescue cycles with every text and prompt right, no error, and a
   display,
   sounds,
 }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(`page: ${error.message}`));
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(`console: ${m.text()}`);
-  });
+  // An error logged or thrown on the phone fails the test through the fixture.
   const cdp = await context.newCDPSession(page);
 
   await pastSplash(page);
@@ -106,7 +102,6 @@ test("runs fifty rescue cycles with every text and prompt right, no error, and a
     });
     if (cycle === 5 || cycle === 50) heap[cycle] = await heapAfterGc(cdp);
   }
-  expect(errors).toEqual([]);
   // A leak check, not a measurement: a cycle's leftovers would add up well past this.
   expect(
     heap[50] - heap[5],
