@@ -1,5 +1,6 @@
+import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
-import { relative, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
@@ -167,6 +168,24 @@ function everyFilePrecached(outDir: string): ManifestTransform {
   };
 }
 
+/**
+ * Gives each precached file the hash of its built bytes, so that a wrong answer (a Wi-Fi
+ * login page served with 200, a body cut short) fails the install instead of being kept for
+ * good: the install is tried again later, and a file kept from an earlier version is fetched
+ * anew when it goes missing from the cache.
+ */
+function precacheIntegrity(outDir: string): ManifestTransform {
+  return async (entries) => ({
+    manifest: entries.map((entry) => ({
+      ...entry,
+      integrity: `sha384-${createHash("sha384")
+        .update(readFileSync(join(outDir, decodeURI(entry.url))))
+        .digest("base64")}`,
+    })),
+    warnings: [],
+  });
+}
+
 export default defineConfig(({ command }) => {
   const formUrl = formAddress(process.env.VITE_KNOWLEDGE_TEST_URL, (line) => {
     if (command === "build") console.info(line);
@@ -217,7 +236,7 @@ export default defineConfig(({ command }) => {
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: "index.html",
           cleanupOutdatedCaches: true,
-          manifestTransforms: [everyFilePrecached("dist")],
+          manifestTransforms: [everyFilePrecached("dist"), precacheIntegrity("dist")],
         },
       }),
     ],
