@@ -4,7 +4,7 @@ import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
-import { contentSecurityPolicy, styleHashes } from "./tools/content_security_policy.js";
+import { contentSecurityPolicy, inlineHashes } from "./tools/content_security_policy.js";
 import { filesUnder } from "./tools/files_under.mjs";
 import { formAddress } from "./tools/form_address.js";
 import { logoSvg } from "./tools/logo_svg.mjs";
@@ -47,8 +47,8 @@ function assetBundle(): Plugin {
 
 /**
  * The policy as a meta element, right after the charset, ahead of every script and style it
- * governs. It hashes the page's style blocks as they are finally written, so a changed rule
- * can never leave a stale hash. Built pages only: the dev server injects inline styles for hot
+ * governs. It hashes the page's style and script blocks as they are finally written, so a
+ * changed rule or line can never leave a stale hash. Built pages only: the dev server injects inline styles for hot
  * reload.
  */
 function contentSecurityPolicyMeta(): Plugin {
@@ -61,7 +61,7 @@ function contentSecurityPolicyMeta(): Plugin {
         html.replace(
           /<meta charset="UTF-8" \/>/,
           (charset) =>
-            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(styleHashes(html))}" />`,
+            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(inlineHashes(html))}" />`,
         ),
     },
   };

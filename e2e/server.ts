@@ -1,8 +1,18 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer as createHttpServer } from "node:http";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { extname, join, resolve } from "node:path";
 import {
   serveBuiltSite,
   serveProductionBuild as serveShippedBuild,
@@ -113,4 +123,85 @@ ${temp}
       await new Promise((wait) => setTimeout(wait, 50));
     }
   }
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".mp3": "audio/mpeg",
+  ".woff2": "font/woff2",
+};
+
+/** One line of a _redirects file: its source as a pattern, its destination and status. */
+function redirectRule(line: string) {
+  const [source = "", destination = "", status = "301"] = line.trim().split(/\s+/);
+  const pattern = source
+    .split("*")
+    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&").replace(/:(\w+)/g, "(?<$1>[^/]+)"))
+    .join("(?<splat>.*)");
+  return { match: new RegExp(`^${pattern}$`), destination, status: Number(status) };
+}
+
+/**
+ * A static host as Netlify and most others behave: a file that exists is served as it is;
+ * any other address goes by the first of `rules` (lines of a _redirects file) that matches
+ * it, 200 serving the destination's file in its place, 301 or 302 sending the browser there.
+ * The site's files are at `/` + `subPath`.
+ */
+export async function serveAsStaticHost(rules: readonly string[], subPath = ""): Promise<Served> {
+  const compiled = rules.map(redirectRule);
+  const fileAt = (path: string): string | undefined => {
+    if (!path.startsWith(`/${subPath}`)) return undefined;
+    const file = join(resolve("dist"), path.slice(subPath.length + 1) || "index.html");
+    const candidate = path.endsWith("/") ? join(file, "index.html") : file;
+    return existsSync(candidate) && statSync(candidate).isFile() ? candidate : undefined;
+  };
+  const server = createHttpServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://host").pathname);
+    let file = fileAt(path);
+    if (!file) {
+      for (const { match, destination, status } of compiled) {
+        const found = match.exec(path);
+        if (!found) continue;
+        const to = Object.entries(found.groups ?? {}).reduce(
+          (address, [name, value]) => address.replaceAll(`:${name}`, value ?? ""),
+          destination,
+        );
+        if (status !== 200) {
+          response.writeHead(status, { location: to }).end();
+          return;
+        }
+        file = fileAt(to);
+        break;
+      }
+    }
+    if (!file) {
+      response.writeHead(404, { "content-type": "text/plain" }).end("Not found");
+      return;
+    }
+    response.writeHead(200, {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "cache-control": "no-cache",
+    });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((listening) => server.listen(0, "127.0.0.1", listening));
+  const { port } = server.address() as AddressInfo;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}/${subPath}`,
+    close: () => {
+      closed ??= new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      });
+      return closed;
+    },
+  };
 }
