@@ -76,6 +76,7 @@ async function wholeCycleOffline(context: BrowserContext, server: Served): Promi
 describe("a wrong answer from the network", () => {
   test.for(WRONG_ANSWERS)(
     "%s during the installing visit is never kept",
+    { timeout: 120_000 },
     async ([, answer], { context }) => {
       const server = await serveBuilt();
       try {
@@ -107,7 +108,6 @@ describe("a wrong answer from the network", () => {
         await server.close();
       }
     },
-    120_000,
   );
 
   test("kept by an earlier version, is dropped once it fails to decode and fetched anew", async ({
