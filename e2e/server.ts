@@ -48,17 +48,26 @@ function freePort(): Promise<number> {
   });
 }
 
-/** deploy/nginx.conf with its listen address, root and start address put in. */
+/**
+ * deploy/nginx.conf as a plain http site on a free local port (a browser treats 127.0.0.1 as
+ * secure, so the service worker runs there): the https server with its listen address, root
+ * and start address put in and no certificate, and without the server that sends http on to
+ * https.
+ */
 function siteConfig(port: number, root: string, start: string): string {
-  const replacements: [string, string][] = [
-    ["listen 80;", `listen 127.0.0.1:${port};`],
+  const replacements: [string | RegExp, string][] = [
+    [/# Plain http only[\s\S]*?\n}\n/, ""],
+    ["listen 443 ssl http2;", `listen 127.0.0.1:${port};`],
+    ["    listen [::]:443 ssl http2;\n", ""],
+    [/ {4}ssl_certificate .*\n {4}ssl_certificate_key .*\n/, ""],
     ["root /var/www/velmora;", `root ${root};`],
     ["set $velmora_start /;", `set $velmora_start ${start};`],
   ];
   return replacements.reduce(
     (conf, [line, ours]) => {
-      if (!conf.includes(line)) throw new Error(`deploy/nginx.conf has no "${line}"`);
-      return conf.replace(line, ours);
+      const found = typeof line === "string" ? conf.includes(line) : line.test(conf);
+      if (!found) throw new Error(`deploy/nginx.conf has no "${line}"`);
+      return conf.replace(line, () => ours);
     },
     readFileSync("deploy/nginx.conf", "utf8"),
   );
