@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
@@ -42,6 +43,16 @@ export async function serveWithHarness(root = "dist"): Promise<HarnessServer> {
     .map((path) => `<script src="${path}"></script>`)
     .join("");
   const state = { offline: false };
+  const withHarness = (html: string) => html.replace(/<script\b/, `${scripts}$&`);
+  // The offline copy checks every file against its built bytes: its index.html is the one
+  // served here, with the harness's scripts in it.
+  const page = withHarness(await readFile(join(root, "index.html"), "utf8"));
+  const pageIntegrity = `sha384-${createHash("sha384").update(page).digest("base64")}`;
+  const withPageIntegrity = (worker: string) => {
+    const entry = /(\{url:"index\.html",revision:"?[^,]*"?,integrity:")[^"]*"/;
+    if (!entry.test(worker)) throw new Error("sw.js lists index.html without its integrity");
+    return worker.replace(entry, `$1${pageIntegrity}"`);
+  };
   const server: Server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
     const harness = HARNESS[path];
@@ -63,7 +74,8 @@ export async function serveWithHarness(root = "dist"): Promise<HarnessServer> {
     if (!extname(file) && !existsSync(file)) file = join(root, "index.html");
     try {
       let body: Buffer | string = await readFile(file);
-      if (file.endsWith(".html")) body = body.toString("utf8").replace(/<script\b/, `${scripts}$&`);
+      if (file.endsWith(".html")) body = withHarness(body.toString("utf8"));
+      if (path === "/sw.js") body = withPageIntegrity(body.toString("utf8"));
       response.writeHead(200, {
         "content-type": TYPES[extname(file)] ?? "application/octet-stream",
         "cache-control": "no-cache",
