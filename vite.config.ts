@@ -1,10 +1,11 @@
+import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
-import { relative, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
 import { logoSvg } from "./tools/assets/logo_svg.mjs";
-import { contentSecurityPolicy, styleHashes } from "./tools/build/content_security_policy.js";
+import { contentSecurityPolicy, inlineHashes } from "./tools/build/content_security_policy.js";
 import { filesUnder } from "./tools/build/files_under.mjs";
 import { formAddress } from "./tools/build/form_address.js";
 import { startAddressFor } from "./tools/build/start_address.js";
@@ -46,8 +47,8 @@ function assetBundle(): Plugin {
 
 /**
  * The policy as a meta element, right after the charset, ahead of every script and style it
- * governs. It hashes the page's style blocks as they are finally written, so a changed rule
- * can never leave a stale hash. Built pages only: the dev server injects inline styles for hot
+ * governs. It hashes the page's style and script blocks as they are finally written, so a
+ * changed rule or line can never leave a stale hash. Built pages only: the dev server injects inline styles for hot
  * reload.
  */
 function contentSecurityPolicyMeta(): Plugin {
@@ -60,7 +61,7 @@ function contentSecurityPolicyMeta(): Plugin {
         html.replace(
           /<meta charset="UTF-8" \/>/,
           (charset) =>
-            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(styleHashes(html))}" />`,
+            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(inlineHashes(html))}" />`,
         ),
     },
   };
@@ -167,6 +168,24 @@ function everyFilePrecached(outDir: string): ManifestTransform {
   };
 }
 
+/**
+ * Gives each precached file the hash of its built bytes, so that a wrong answer (a Wi-Fi
+ * login page served with 200, a body cut short) fails the install instead of being kept for
+ * good: the install is tried again later, and a file kept from an earlier version is fetched
+ * anew when it goes missing from the cache.
+ */
+function precacheIntegrity(outDir: string): ManifestTransform {
+  return async (entries) => ({
+    manifest: entries.map((entry) => ({
+      ...entry,
+      integrity: `sha384-${createHash("sha384")
+        .update(readFileSync(join(outDir, decodeURI(entry.url))))
+        .digest("base64")}`,
+    })),
+    warnings: [],
+  });
+}
+
 export default defineConfig(({ command }) => {
   const formUrl = formAddress(process.env.VITE_KNOWLEDGE_TEST_URL, (line) => {
     if (command === "build") console.info(line);
@@ -217,7 +236,7 @@ export default defineConfig(({ command }) => {
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: "index.html",
           cleanupOutdatedCaches: true,
-          manifestTransforms: [everyFilePrecached("dist")],
+          manifestTransforms: [everyFilePrecached("dist"), precacheIntegrity("dist")],
         },
       }),
     ],

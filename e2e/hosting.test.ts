@@ -5,10 +5,15 @@ import type { Browser, BrowserContext, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject } from "vitest";
 import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
-import { headerPolicy, styleHashes } from "../tools/build/content_security_policy.js";
+import {
+  headerPolicy,
+  inlineHashes,
+  scriptHashes,
+  styleHashes,
+} from "../tools/build/content_security_policy.js";
 import { phoneContext } from "../tools/harness/browser_harness.mjs";
 import { displayOf, openApp, pastSplash, runClock, sounds, test, walkToShock } from "./browser.js";
-import { type Served, serveBuilt, serveWithNginx } from "./server.js";
+import { type Served, serveAsStaticHost, serveBuilt, serveWithNginx } from "./server.js";
 
 async function withPhone<T>(
   browser: Browser,
@@ -37,6 +42,8 @@ async function installWorker(context: BrowserContext, url: string): Promise<void
 /** Opens `url` and expects the switched-off device after the splash, at the app's start. */
 async function expectAppStarts(context: BrowserContext, url: string, start: string) {
   const page = await openApp(context, url);
+  // Where the page itself finds the start, after the address the host answered.
+  await page.waitForURL(start);
   await pastSplash(page);
   expect(await displayOf(page).textContent({ timeout: 5_000 })).toBe(TEXTS.off);
   expect(page.url()).toBe(start);
@@ -74,6 +81,58 @@ describe("addresses nested inside the app's scope", () => {
   });
 });
 
+/** The rules a host reads from a _redirects file, with its sub-path put in front. */
+function redirects(text: string, subPath: string): string[] {
+  return text
+    .split("\n")
+    .filter((line) => line.trim() && !line.startsWith("#"))
+    .map((line) => line.replace(/(^|\s)\//g, `$1/${subPath}`));
+}
+
+describe("a static host that answers every address with index.html", () => {
+  const SUB_PATHS = [
+    ["at the root", ""],
+    ["under a sub-path", "velmora/"],
+  ] as const;
+
+  test.for(SUB_PATHS)("starts the app from nested addresses %s", async ([, sub], { browser }) => {
+    const host = await serveAsStaticHost([`/${sub}* /${sub}index.html 200`], sub);
+    try {
+      for (const path of NESTED) {
+        // A first visit every time: no service worker yet to answer for the host.
+        await withPhone(browser, (context) => expectAppStarts(context, host.url + path, host.url));
+      }
+    } finally {
+      await host.close();
+    }
+  });
+
+  test.for(SUB_PATHS)(
+    "with deploy/_redirects ahead of that rule, sends nested addresses to the start %s",
+    async ([, sub], { browser }) => {
+      const rules = redirects(readFileSync("deploy/_redirects", "utf8"), sub);
+      const host = await serveAsStaticHost([...rules, `/${sub}* /${sub}index.html 200`], sub);
+      try {
+        for (const path of NESTED) {
+          const response = await fetch(host.url + path, { redirect: "manual" });
+          expect.soft(response.status, path).toBe(302);
+          expect.soft(response.headers.get("location"), path).toBe(`/${sub}`);
+        }
+        for (const path of ["", "index.html", "assets/sounds/som_1.mp3", "sw.js"]) {
+          expect
+            .soft((await fetch(host.url + path, { redirect: "manual" })).status, path)
+            .toBe(200);
+        }
+        await withPhone(browser, (context) =>
+          expectAppStarts(context, host.url + NESTED[1], host.url),
+        );
+      } finally {
+        await host.close();
+      }
+    },
+  );
+});
+
 /** Share of pixels whose colour differs by more than antialiasing does between renderers. */
 async function differingShare(a: Buffer, b: Buffer): Promise<number> {
   const [x, y] = await Promise.all(
@@ -98,14 +157,17 @@ const policyOf = (html: string) =>
   /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? "";
 
 describe("the splash from the HTML response alone", () => {
-  test("allows exactly the built page's style block by its hash", () => {
+  test.for([
+    ["style", styleHashes],
+    ["script", scriptHashes],
+  ] as const)("allows exactly the built page's %s block by its hash", ([kind, hashesOf]) => {
     const html = readFileSync("dist/index.html", "utf8");
-    const hashes = styleHashes(html);
+    const hashes = hashesOf(html);
     expect(hashes).toHaveLength(1);
-    const styleSrc = policyOf(html)
+    const directive = policyOf(html)
       .split("; ")
-      .find((directive) => directive.startsWith("style-src "));
-    expect(styleSrc).toBe(`style-src 'self' '${hashes[0]}'`);
+      .find((directive) => directive.startsWith(`${kind}-src `));
+    expect(directive).toBe(`${kind}-src 'self' '${hashes[0]}'`);
   });
 
   test("paints the logo where the app's first frame shows logo1.png, with no other file", async ({
@@ -144,7 +206,7 @@ describe("the splash from the HTML response alone", () => {
 });
 
 /** The policy header the built page needs from a server. */
-const builtHeaderPolicy = () => headerPolicy(styleHashes(readFileSync("dist/index.html", "utf8")));
+const builtHeaderPolicy = () => headerPolicy(inlineHashes(readFileSync("dist/index.html", "utf8")));
 
 const YEAR = "public, max-age=31536000, immutable";
 

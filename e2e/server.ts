@@ -7,6 +7,7 @@ import {
   serveBuiltSite,
   serveProductionBuild as serveShippedBuild,
 } from "../tools/harness/browser_harness.mjs";
+import { serveStatic } from "../tools/harness/static_server.mjs";
 
 /** Debian's nginx, or the one named by NGINX_PATH. */
 const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
@@ -38,17 +39,26 @@ function freePort(): Promise<number> {
   });
 }
 
-/** deploy/nginx.conf with its listen address, root and start address put in. */
+/**
+ * deploy/nginx.conf as a plain http site on a free local port (a browser treats 127.0.0.1 as
+ * secure, so the service worker runs there): the https server with its listen address, root
+ * and start address put in and no certificate, and without the server that sends http on to
+ * https.
+ */
 function siteConfig(port: number, root: string, start: string): string {
-  const replacements: [string, string][] = [
-    ["listen 80;", `listen 127.0.0.1:${port};`],
+  const replacements: [string | RegExp, string][] = [
+    [/# Plain http only[\s\S]*?\n}\n/, ""],
+    ["listen 443 ssl http2;", `listen 127.0.0.1:${port};`],
+    ["    listen [::]:443 ssl http2;\n", ""],
+    [/ {4}ssl_certificate .*\n {4}ssl_certificate_key .*\n/, ""],
     ["root /var/www/velmora;", `root ${root};`],
     ["set $velmora_start /;", `set $velmora_start ${start};`],
   ];
   return replacements.reduce(
     (conf, [line, ours]) => {
-      if (!conf.includes(line)) throw new Error(`deploy/nginx.conf has no "${line}"`);
-      return conf.replace(line, ours);
+      const found = typeof line === "string" ? conf.includes(line) : line.test(conf);
+      if (!found) throw new Error(`deploy/nginx.conf has no "${line}"`);
+      return conf.replace(line, () => ours);
     },
     readFileSync("deploy/nginx.conf", "utf8"),
   );
@@ -113,4 +123,13 @@ ${temp}
       await new Promise((wait) => setTimeout(wait, 50));
     }
   }
+}
+
+/**
+ * A static host as Netlify and most others behave: a file that exists is served as it is;
+ * any other address goes by the first of `rules` (lines of a _redirects file) that matches
+ * it. The site's files are at `/` + `subPath`.
+ */
+export function serveAsStaticHost(rules: readonly string[], subPath = ""): Promise<Served> {
+  return serveStatic({ root: "dist", under: subPath, redirects: rules });
 }

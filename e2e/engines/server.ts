@@ -1,9 +1,14 @@
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { webAudioProbe } from "../../tools/harness/browser_harness.mjs";
 import { type StaticServer, serveStatic } from "../../tools/harness/static_server.mjs";
 import { installFakeClock, observePage } from "./page_scripts.js";
 
-/** The harness's own scripts, put into index.html before the app's: the same Web Audio probe
- * as the Chromium tests', then errors and policy, then the paused clock. */
+/**
+ * The harness's own scripts, put into index.html before the app's: the same Web Audio probe
+ * as the Chromium tests', then errors and policy, then the paused clock.
+ */
 const HARNESS: Record<string, string> = {
   "/__harness/audio.js": `(${webAudioProbe.toString()})("date");\n`,
   "/__harness/observe.js": `(${observePage.toString()})();\n`,
@@ -15,14 +20,28 @@ const HARNESS: Record<string, string> = {
  * static host would (no caching of index.html), on a free port. With `offline` set, only
  * the harness's own scripts still arrive.
  */
-export function serveWithHarness(root = "dist"): Promise<StaticServer> {
+export async function serveWithHarness(root = "dist"): Promise<StaticServer> {
   const scripts = Object.keys(HARNESS)
     .map((path) => `<script src="${path}"></script>`)
     .join("");
+  const withHarness = (html: string) => html.replace(/<script\b/, `${scripts}$&`);
+  // The offline copy checks every file against its built bytes: its index.html is the one
+  // served here, with the harness's scripts in it.
+  const page = withHarness(await readFile(join(root, "index.html"), "utf8"));
+  const pageIntegrity = `sha384-${createHash("sha384").update(page).digest("base64")}`;
+  const withPageIntegrity = (worker: string) => {
+    const entry = /(\{url:"index\.html",revision:"?[^,]*"?,integrity:")[^"]*"/;
+    if (!entry.test(worker)) throw new Error("sw.js lists index.html without its integrity");
+    return worker.replace(entry, `$1${pageIntegrity}"`);
+  };
   return serveStatic({
     root,
     fallback: "app-addresses",
-    html: (page) => page.replace(/<script\b/, `${scripts}$&`),
+    rewrite: (path, text) => {
+      if (path.endsWith(".html")) return withHarness(text);
+      if (path === "/sw.js") return withPageIntegrity(text);
+      return text;
+    },
     scripts: HARNESS,
   });
 }

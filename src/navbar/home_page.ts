@@ -11,6 +11,7 @@ import { systemClock } from "../toolkit/timers.js";
 import { assetImage, pageFrame, raisedButton, sizedBox } from "../toolkit/view.js";
 import { Widgets } from "../widgets/widgets.js";
 import { tabBarOf, tapTab } from "./tab_navigation.js";
+import { CONTROLS, DISPLAY, PANELS } from "./words.js";
 
 /** The simulated defibrillator. */
 export class HomePage extends Page<HomePageState> {
@@ -65,10 +66,10 @@ export class HomePageState extends State {
   /** 0: analysis locked; 1: analysis available; 2: analysis taken. */
   stage = 0;
   electrodesArmed = false;
-  powerLabel = "ON";
+  powerLabel: string = CONTROLS.switchOn;
   electrodeOpacity = 0.0;
   poweredOn = false;
-  displayText = "Ligue o Velmora";
+  displayText: string = DISPLAY.off;
   readonly frameKey = {};
   advancedPlayer!: AudioPlayer;
   controllerClock!: CountdownController;
@@ -110,15 +111,15 @@ export class HomePageState extends State {
 
   onPowerPressed(): void {
     this.setState(() => {
-      if (this.powerLabel === "ON") {
+      if (this.powerLabel === CONTROLS.switchOn) {
         this.usageStopwatch.start();
         this.poweredOn = true;
         void this.mudarMostrador();
-        this.powerLabel = "OFF";
+        this.powerLabel = CONTROLS.switchOff;
         this.#keepScreenOn();
         // Loaded at start-up already; this fetches again what start-up could not get.
         void this.platform.audio.preload?.(VOICE_PROMPTS.map((name) => `sounds/${name}`));
-      } else if (this.powerLabel === "OFF") {
+      } else if (this.powerLabel === CONTROLS.switchOff) {
         void this.advancedPlayer.stop();
         Navigator.of(this).pushNamed("/home");
       }
@@ -154,15 +155,15 @@ export class HomePageState extends State {
   async mudarMostrador(): Promise<void> {
     if (!this.poweredOn) return;
     await this.#script(async (pace) => {
-      this.#show("Este é um dispositivo de teste.\n          Não provoca choque!", "som_1.mp3");
+      this.#show(DISPLAY.testDevice, "som_1.mp3");
       await pace.wait(6_000);
-      this.#show("O ambiente está seguro?", "ambiente.mp3");
+      this.#show(DISPLAY.safe, "ambiente.mp3");
       await pace.wait(4_000);
-      this.#show("A vítima está sem resposta?", "resposta.mp3");
+      this.#show(DISPLAY.response, "resposta.mp3");
       await pace.wait(4_000);
-      this.#show("Acione o sistema de emergência. \n                      Disque 192.", "samu.mp3");
+      this.#show(DISPLAY.call, "samu.mp3");
       await pace.wait(5_000);
-      this.#show("Cole e conecte os eletrodos", "eletrodos.mp3", () => {
+      this.#show(DISPLAY.electrodes, "eletrodos.mp3", () => {
         this.electrodeOpacity = 1.0;
         this.electrodesArmed = true;
       });
@@ -174,7 +175,7 @@ export class HomePageState extends State {
     this.setState(() => {
       this.stage = 1;
       this.electrodeOpacity = 0.0;
-      this.displayText = "Pressione analisar ritmo cardíaco";
+      this.displayText = DISPLAY.ready;
       this.#startPrompt("analisar.mp3");
     });
   }
@@ -182,27 +183,19 @@ export class HomePageState extends State {
   /** Analysis: the result 10 s after the press, alternating shock advised and not advised. */
   async analisouRitmoMostrador(): Promise<void> {
     await this.#script(async (pace) => {
-      this.#show("Atenção, afaste-se. \nAnalisando ritmo...", "analisando.mp3");
+      this.#show(DISPLAY.analysing, "analisando.mp3");
       await pace.wait(10_000);
       if (this.nextRhythm === 1) {
-        this.#show(
-          "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.",
-          "choque.mp3",
-          () => {
-            this.shockArmed = true;
-            this.nextRhythm = 2;
-          },
-        );
+        this.#show(DISPLAY.shockAdvised, "choque.mp3", () => {
+          this.shockArmed = true;
+          this.nextRhythm = 2;
+        });
         return;
       }
-      this.#show(
-        "                  Ritmo analisado. \n       Choque não recomendado. \nReinicie as compessões torácicas.",
-        "naorecomendado.mp3",
-        () => {
-          this.shockArmed = true;
-          this.nextRhythm = 1;
-        },
-      );
+      this.#show(DISPLAY.noShock, "naorecomendado.mp3", () => {
+        this.shockArmed = true;
+        this.nextRhythm = 1;
+      });
       await pace.wait(8_000);
       await this.#playAndWait("metronomo.mp3", pace);
       this.#startCpr();
@@ -212,11 +205,11 @@ export class HomePageState extends State {
   /** Shock: the charge at 3 s, the shock done at 13 s, CPR once the metronome starts. */
   async chocar(): Promise<void> {
     await this.#script(async (pace) => {
-      this.#show("             Choque.\n Não toque a vítima.", "nao_toque.mp3");
+      this.#show(DISPLAY.shocking, "nao_toque.mp3");
       await pace.wait(3_000);
       this.#play("desfibrilador.mp3");
       await pace.wait(10_000);
-      this.#show("            Choque concluído. \nRealize a RCP por 2 minutos");
+      this.#show(DISPLAY.shockDone);
       await this.#playAndWait("rcp.mp3", pace);
       await pace.wait(8_000);
       await this.#playAndWait("metronomo.mp3", pace);
@@ -227,7 +220,7 @@ export class HomePageState extends State {
   /** End of a CPR period: ask for a new analysis and allow it 4 s after the prompt starts. */
   async onEnd(): Promise<void> {
     await this.#script(async (pace) => {
-      this.#show("            Tempo finalizado. \nAnalise o ritmo novamente.");
+      this.#show(DISPLAY.timeUp);
       await this.#playAndWait("tempo.mp3", pace);
       await pace.wait(4_000);
       this.#arm(() => {
@@ -321,8 +314,8 @@ export class HomePageState extends State {
   body(): TemplateResult {
     return html`<div class="device">
       ${sizedBox({ height: 70 })}
-      <div class="device-label">Tempo de uso</div>
-      <div class="usage-time" role="timer" aria-label="Tempo de uso">${stopwatchDigits(
+      <div class="device-label">${PANELS.usageTime}</div>
+      <div class="usage-time" role="timer" aria-label=${PANELS.usageTime}>${stopwatchDigits(
         this.usageStopwatch,
       )}</div>
       ${sizedBox({ height: 30 })}
@@ -351,19 +344,17 @@ export class HomePageState extends State {
   }
 
   raisedButtonYellow(): TemplateResult {
-    return pictureButton("Analisar ritmo cardíaco", "images/analisar.png", () =>
-      this.onAnalysePressed(),
-    );
+    return pictureButton(CONTROLS.analyse, "images/analisar.png", () => this.onAnalysePressed());
   }
 
   raisedButtonRed(): TemplateResult {
-    return pictureButton("Choque", "images/choque.png", () => this.onShockPressed());
+    return pictureButton(CONTROLS.shock, "images/choque.png", () => this.onShockPressed());
   }
 
   eletrodo(): TemplateResult {
     return html`<div class="eletrodo" ${inlineStyle({ opacity: String(this.electrodeOpacity) })}>
       ${raisedButton({
-        name: "Eletrodos",
+        name: CONTROLS.electrodes,
         color: "rgb(255, 255, 255)",
         className: "eletrodo-button",
         concealed: this.electrodeOpacity === 0,
@@ -392,8 +383,8 @@ export class HomePageState extends State {
         active: () => this.controllerClock.running,
       })}
     >
-      <div class="countdown-title">Ressuscitação Cardiopulmonar</div>
-      <div class="countdown-text" role="timer" aria-label="Ressuscitação Cardiopulmonar">${countdownText(
+      <div class="countdown-title">${PANELS.cpr}</div>
+      <div class="countdown-text" role="timer" aria-label=${PANELS.cpr}>${countdownText(
         this.controllerClock,
         this.endTime,
       )}</div>

@@ -3,6 +3,7 @@ import { helpIcon, homeIcon, menuIcon } from "../toolkit/icons.js";
 import { Navigator } from "../toolkit/navigator.js";
 import type { State } from "../toolkit/page.js";
 import { bottomNavigationBar, type NavItem } from "../toolkit/view.js";
+import { TABS } from "./words.js";
 
 /** Which route each bottom-bar item replaces the current page with. */
 export const tabRoutes: ReadonlyMap<number, string> = new Map([
@@ -11,10 +12,11 @@ export const tabRoutes: ReadonlyMap<number, string> = new Map([
   [2, "/help"],
 ]);
 
+const [home, menu, help] = TABS;
 const items: readonly NavItem[] = [
-  { icon: homeIcon(), label: "Início", name: "Início" },
-  { icon: menuIcon(), label: "Menu", name: "Menu" },
-  { icon: helpIcon(), name: "Ajuda" },
+  { icon: homeIcon(), label: home, name: home },
+  { icon: menuIcon(), label: menu, name: menu },
+  { icon: helpIcon(), name: help },
 ];
 
 /** A top-level page's state: the item it highlights, and what a tap on an item does. */

@@ -15,13 +15,24 @@ describe("WebAudioOutput", () => {
   let statuses: Map<string, number>;
   let net: ReturnType<typeof fakeAssetFetch>;
   let output: WebAudioOutput;
+  /** Addresses whose stored copies the output dropped, in order. */
+  let forgotten: string[];
 
   beforeEach(() => {
     context = new FakeAudioContext();
     createContext = vi.fn(() => context);
     statuses = new Map();
     net = fakeAssetFetch({ statuses });
-    output = new WebAudioOutput(BASE, createContext, net.fetch, async () => {});
+    forgotten = [];
+    output = new WebAudioOutput(
+      BASE,
+      createContext,
+      net.fetch,
+      async () => {},
+      async (url) => {
+        forgotten.push(url.href);
+      },
+    );
   });
 
   const fetchedHrefs = () => net.fetch.mock.calls.map(([input]) => String(input));
@@ -52,18 +63,21 @@ describe("WebAudioOutput", () => {
   });
 
   describe.each([
-    ["the file is missing", () => statuses.set(assetUrl("sounds/x.mp3"), 404), /HTTP 404/],
+    ["the file is missing", () => statuses.set(assetUrl("sounds/x.mp3"), 404), /HTTP 404/, []],
     [
+      // A login page or a body cut short, kept by a cache: the next play must not get it again.
       "the file cannot be decoded",
       () => context.decodeAudioData.mockRejectedValueOnce(new Error("bad data")),
       /bad data/,
+      [assetUrl("sounds/x.mp3")],
     ],
-  ])("when %s", (_case, breakIt, message) => {
+  ])("when %s", (_case, breakIt, message, dropped) => {
     it("rejects play, starts nothing, and loads again on the next try", async () => {
       breakIt();
       const player = output.createPlayer();
       await expect(player.play("sounds/x.mp3")).rejects.toThrow(message);
       expect(context.sources).toHaveLength(0);
+      expect(forgotten).toEqual(dropped);
 
       statuses.clear();
       await player.play("sounds/x.mp3");

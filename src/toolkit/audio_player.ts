@@ -73,6 +73,18 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
+/**
+ * Drops every copy of `url` that the page's caches keep, the service worker's offline copy
+ * among them, so that the next request goes to the network. Insecure pages have no caches.
+ */
+export async function dropStoredCopies(url: URL): Promise<void> {
+  if (typeof caches === "undefined") return;
+  for (const name of await caches.keys()) {
+    // The offline copy keys some files with a revision in the query.
+    await (await caches.open(name)).delete(url.href, { ignoreSearch: true });
+  }
+}
+
 /** A decoded recording; the player hands it on to its sources and never reads it. */
 export type DecodedSound = object;
 
@@ -132,6 +144,7 @@ export class WebAudioOutput implements AudioOutput {
     private readonly createContext: () => SoundContext = () => new AudioContext(),
     private readonly fetchAsset: AssetFetch = (url, init) => fetch(url, init),
     private readonly whenIdle: () => Promise<void> = pageIdle,
+    private readonly forgetStored: (url: URL) => Promise<void> = dropStoredCopies,
   ) {}
 
   get context(): SoundContext {
@@ -208,7 +221,8 @@ export class WebAudioOutput implements AudioOutput {
 
   /**
    * The decoded recording at "assets/" + `path`. A failed or timed-out load is not kept, so
-   * the next play fetches it again.
+   * the next play fetches it again; a body that does not decode is dropped from the caches
+   * too, wherever it came from.
    */
   load(path: string, priority: RequestPriority = "auto"): Promise<DecodedSound> {
     let buffer = this.#buffers.get(path);
@@ -243,7 +257,13 @@ export class WebAudioOutput implements AudioOutput {
     const loading = (async () => {
       const response = await this.fetchAsset(url, { signal: abort.signal, priority });
       if (!response.ok) throw new Error(`${url.pathname}: HTTP ${response.status}`);
-      return this.context.decodeAudioData(await response.arrayBuffer());
+      const body = await response.arrayBuffer();
+      try {
+        return await this.context.decodeAudioData(body);
+      } catch (error) {
+        await this.forgetStored(url).catch(() => {});
+        throw error;
+      }
     })();
     return untilAborted(loading, abort.signal).finally(() => clearTimeout(limit));
   }

@@ -21,21 +21,24 @@ class FakeRegistration extends EventTarget {
   active: FakeWorker | null = null;
 }
 
+/** What some blockers and test tools resolve `register` with. */
+const NOTHING = "nothing";
+
 /**
- * A stand-in container. Each `register` call takes the next outcome: a registration, or an
- * error to reject with.
+ * A stand-in container. Each `register` call takes the next outcome: a registration, an
+ * error to reject with, or nothing to resolve with.
  */
 function fakeContainer(
   options: { controlled: boolean },
-  ...outcomes: (FakeRegistration | Error)[]
+  ...outcomes: (FakeRegistration | Error | typeof NOTHING)[]
 ) {
-  let last: FakeRegistration | Error = new FakeRegistration();
+  let last: FakeRegistration | Error | typeof NOTHING = new FakeRegistration();
   return Object.assign(new EventTarget(), {
     controller: (options.controlled ? {} : null) as object | null,
     register: vi.fn(async () => {
       last = outcomes.shift() ?? last;
       if (last instanceof Error) throw last;
-      return last;
+      return (last === NOTHING ? undefined : last) as FakeRegistration;
     }),
   });
 }
@@ -169,6 +172,16 @@ describe("installing while the app stays open", () => {
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(container.register).toHaveBeenCalledTimes(4);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("takes a registration answered with nothing for a failed one, and tries again", async () => {
+    const good = registration({ installing: "installing" });
+    const container = fakeContainer({ controlled: false }, NOTHING, good);
+    const started = startOfflineSupport({ container, connectivity: new EventTarget() });
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(container.register).toHaveBeenCalledTimes(2);
+    good.installing?.become("installed");
+    await expect(started).resolves.toBeUndefined();
   });
 
   it("tries again at once when the network comes back", async () => {

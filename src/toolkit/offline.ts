@@ -96,12 +96,18 @@ async function register(
   scriptUrl: string,
 ): Promise<Registration | "failed" | "unsupported"> {
   try {
-    return await container.register(scriptUrl, { scope: "./" });
+    const registration: unknown = await container.register(scriptUrl, { scope: "./" });
+    // Some blockers and test tools answer with nothing at all: no install took place.
+    return isRegistration(registration) ? registration : "failed";
   } catch (error) {
     // Refused for good (service workers switched off); anything else may pass next time.
     const name = (error as { name?: unknown } | null)?.name;
     return name === "SecurityError" || name === "NotSupportedError" ? "unsupported" : "failed";
   }
+}
+
+function isRegistration(value: unknown): value is Registration {
+  return typeof value === "object" && value !== null && "installing" in value && "active" in value;
 }
 
 /** Offers every version that becomes ready, now or later, for a hand-over. */

@@ -3,8 +3,10 @@
 //
 //   node tools/screenshot.mjs [--size 390x844] [--out docs/screenshot.png] [--no-build]
 //
-// The page runs on a paused clock that the script moves itself, so the picture does not
-// depend on how fast the machine is; only sound loads take real time, and it waits for them.
+// The page runs on a paused clock that the script moves itself, waiting at every step for the
+// sound loads, which take real time, so the picture does not depend on how fast the machine
+// is. The usage time's digits, which the compositor moves on real time, are stopped at the
+// page clock's reading: every run writes the same picture.
 import { mkdir } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,8 +15,10 @@ import { TEXTS } from "../../src/testing/device_script.mjs";
 import {
   buildProductionSite,
   launchChromium,
+  observeWebAudio,
   phoneContext,
   serveBuiltSite,
+  soundsLoading,
 } from "./browser_harness.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -38,6 +42,7 @@ try {
   try {
     const context = await phoneContext(browser, { viewport: { width, height } });
     const page = await context.newPage();
+    await observeWebAudio(page, "date");
     const start = Date.UTC(2026, 0, 1, 9, 0, 0);
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1_000);
@@ -51,7 +56,8 @@ try {
         return top?.querySelector(s)?.textContent ?? "";
       }, selector);
     /**
-     * Moves the page clock in short steps until `done` holds, letting sound loads finish.
+     * Moves the page clock in short steps until `done` holds, letting sound loads finish
+     * between steps, as they would have on a phone in the time the step stands for.
      * @param {() => Promise<boolean>} done
      * @param {string} what the state waited for, for the message when it never comes
      */
@@ -59,7 +65,11 @@ try {
       for (let waited = 0; waited < limit; waited += 200) {
         if (await done()) return;
         await page.clock.runFor(200);
-        await new Promise((r) => setTimeout(r, 10));
+        if (await soundsLoading(page)) {
+          await page.waitForFunction(() => window.__audioProbe?.loading === 0, undefined, {
+            polling: 5,
+          });
+        }
       }
       throw new Error(`the device never reached ${what}`);
     };
@@ -69,6 +79,7 @@ try {
       await page.clock.runFor(20);
     };
 
+    const switchedOnAt = await page.evaluate(() => Date.now());
     await press("ON");
     await until(async () => (await text(".mostrador-text")) === TEXTS.electrodes, "the electrodes");
     await press("Eletrodos");
@@ -86,6 +97,16 @@ try {
       still = now === last ? still + 1 : 0;
       last = now;
     }
+    // The digits stand where the page clock says, not where the compositor has got to.
+    await page.evaluate((onAt) => {
+      const elapsed = Date.now() - onAt;
+      for (const animation of document.getAnimations()) {
+        const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+        if (!target?.closest(".digit-strips")) continue;
+        animation.pause();
+        animation.currentTime = elapsed + 0.001;
+      }
+    }, switchedOnAt);
     await mkdir(dirname(out), { recursive: true });
     await page.screenshot({ path: out });
     console.log(`${values.out}: ${width}x${height} at twice the pixel density`);

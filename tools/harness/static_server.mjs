@@ -2,10 +2,10 @@
 // The one static file server of the browser tests, the engine suite and the bench: a folder
 // served as a plain static host serves it, with no caching of its own.
 
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import { extname, join, normalize, relative, resolve, sep } from "node:path";
 
 const TYPES = Object.freeze({
   ".html": "text/html; charset=utf-8",
@@ -29,20 +29,37 @@ export function contentType(path) {
 }
 
 /**
+ * One line of a _redirects file: its source as a pattern, its destination and status.
+ * @param {string} line
+ */
+function redirectRule(line) {
+  const [source = "", destination = "", status = "301"] = line.trim().split(/\s+/);
+  const pattern = source
+    .split("*")
+    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&").replace(/:(\w+)/g, "(?<$1>[^/]+)"))
+    .join("(?<splat>.*)");
+  return { match: new RegExp(`^${pattern}$`), destination, status: Number(status) };
+}
+
+/**
  * @typedef {object} StaticOptions
  * @property {string} root the folder to serve
- * @property {"none" | "app-addresses" | "every-address"} [fallback] what answers an address
- *   with no file: a 404 ("none", the default); the app's index.html for addresses without a
- *   file extension, as the app's own hosts do ("app-addresses"); or index.html for every
- *   unknown address, the single-page habit of many hosts ("every-address")
- * @property {(html: string) => string} [html] rewrites every HTML page as it is served
+ * @property {string} [under] the sub-path the folder is served at, such as "velmora/"
+ * @property {readonly string[]} [redirects] lines of a _redirects file, as Netlify and most
+ *   hosts read them: an address with no file goes by the first that matches, 200 serving the
+ *   destination's file in its place, 301 or 302 sending the browser there
+ * @property {"none" | "app-addresses"} [fallback] what answers an address no file or rule
+ *   answers: a 404 ("none", the default), or the app's index.html for addresses without a
+ *   file extension, as the app's own hosts do ("app-addresses")
+ * @property {(path: string, text: string) => string} [rewrite] rewrites the text files
+ *   (HTML, scripts, styles) as they are served; `path` is the file's, from `root`
  * @property {Readonly<Record<string, string>>} [scripts] scripts served at these paths, also
  *   when the host is offline
  */
 
 /**
  * @typedef {object} StaticServer
- * @property {string} url the root address, ending in "/"
+ * @property {string} url the site's address, ending in "/"
  * @property {boolean} offline while true, every request but `scripts` has its connection cut
  * @property {() => Promise<void>} close
  */
@@ -52,8 +69,26 @@ export function contentType(path) {
  * @param {StaticOptions} options
  * @returns {Promise<StaticServer>}
  */
-export async function serveStatic({ root, fallback = "none", html, scripts = {} }) {
-  const base = normalize(root);
+export async function serveStatic({
+  root,
+  under = "",
+  redirects = [],
+  fallback = "none",
+  rewrite,
+  scripts = {},
+}) {
+  const base = normalize(resolve(root));
+  const rules = redirects.map(redirectRule);
+  /** The file an address names, if the site has it. @param {string} path */
+  const fileAt = (path) => {
+    if (!path.startsWith(`/${under}`)) return undefined;
+    const rest = path.slice(under.length + 1);
+    const file = normalize(
+      join(base, rest.endsWith("/") || rest === "" ? `${rest}index.html` : rest),
+    );
+    if (file !== base && !file.startsWith(base + sep)) return undefined;
+    return existsSync(file) && statSync(file).isFile() ? file : undefined;
+  };
   let offline = false;
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
@@ -67,38 +102,50 @@ export async function serveStatic({ root, fallback = "none", html, scripts = {} 
       request.socket.destroy();
       return;
     }
-    let file = normalize(join(base, path.endsWith("/") ? `${path}index.html` : path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      response.writeHead(403).end();
+    let file = fileAt(path);
+    for (const { match, destination, status } of file ? [] : rules) {
+      const found = match.exec(path);
+      if (!found) continue;
+      const to = Object.entries(found.groups ?? {}).reduce(
+        (address, [name, value]) => address.replaceAll(`:${name}`, value ?? ""),
+        destination,
+      );
+      if (status !== 200) {
+        response.writeHead(status, { location: to }).end();
+        return;
+      }
+      file = fileAt(to);
+      break;
+    }
+    if (!file && fallback === "app-addresses" && !extname(path)) file = fileAt(`/${under}`);
+    if (!file) {
+      response.writeHead(404, { "content-type": TYPES[".txt"] }).end("Not found");
       return;
     }
-    if (!existsSync(file)) {
-      const appAddress = fallback === "app-addresses" && !extname(file);
-      if (appAddress || fallback === "every-address") file = join(base, "index.html");
-    }
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, { "content-type": contentType(file), "cache-control": "no-cache" });
-      response.end(html && file.endsWith(".html") ? html(body.toString("utf8")) : body);
-    } catch {
-      response.writeHead(404).end();
-    }
+    const body = await readFile(file);
+    const text = rewrite && /\.(html|js|css)$/.test(file);
+    response.writeHead(200, { "content-type": contentType(file), "cache-control": "no-cache" });
+    response.end(text ? rewrite(`/${relative(base, file)}`, body.toString("utf8")) : body);
   });
   await new Promise((listening) => server.listen(0, "127.0.0.1", () => listening(undefined)));
   const address = server.address();
   if (!address || typeof address === "string") throw new Error("static server has no port");
+  /** @type {Promise<void> | undefined} */
+  let closed;
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url: `http://127.0.0.1:${address.port}/${under}`,
     get offline() {
       return offline;
     },
     set offline(value) {
       offline = value;
     },
-    close: () =>
-      new Promise((closed) => {
+    close: () => {
+      closed ??= new Promise((done) => {
         server.closeAllConnections();
-        server.close(() => closed(undefined));
-      }),
+        server.close(() => done(undefined));
+      });
+      return closed;
+    },
   };
 }

@@ -1,0 +1,44 @@
+// @ts-check
+// Writes the trainee card, one A4 page to print for each trainee, from the app's own words:
+// `npm run card` writes docs/cartao-do-aluno.html; with --pdf it also prints it to a PDF
+// through Debian's Chromium.
+//
+//   node tools/classroom/card.mjs [--out docs/cartao-do-aluno.html] [--pdf FILE]
+import { mkdir, writeFile } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { runnerImport } from "vite";
+import { launchChromium } from "../harness/browser_harness.mjs";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const { values } = parseArgs({
+  options: {
+    out: { type: "string", default: "docs/cartao-do-aluno.html" },
+    pdf: { type: "string" },
+  },
+});
+process.chdir(root);
+
+// The card reads the app's TypeScript sources; Vite loads them as the build would.
+/** @type {{ module: typeof import("./trainee_card.ts") }} */
+const { module } = await runnerImport(resolve(root, "tools/classroom/trainee_card.ts"), {
+  configFile: false,
+  logLevel: "warn",
+});
+const html = module.traineeCard();
+await mkdir(dirname(resolve(values.out)), { recursive: true });
+await writeFile(values.out, html);
+console.log(`${values.out}: open it in a browser and print it on A4`);
+
+if (values.pdf) {
+  const browser = await launchChromium("printing the trainee card");
+  try {
+    const page = await browser.newPage();
+    await page.setContent(html, { waitUntil: "load" });
+    await page.pdf({ path: values.pdf, preferCSSPageSize: true, printBackground: true });
+    console.log(`${values.pdf}: the card as a PDF`);
+  } finally {
+    await browser.close();
+  }
+}
