@@ -128,8 +128,8 @@ function effective(control: Control): boolean {
 
 /** The display, the countdown and the control `moment` leaves, as it says. */
 function expectShown(moment: Moment): void {
-  const { step, countdown, at } = moment;
-  expect(app.displayText, `${at} ms`).toBe(step.text);
+  const { step, text, countdown, at } = moment;
+  expect(app.displayText, `${at} ms`).toBe(text);
   expect(app.timerText(CPR) ?? null, `${at} ms`).toBe(countdown);
   if (step.leaves) expect(effective(step.leaves), `${step.leaves.name} at ${at} ms`).toBe(true);
 }
@@ -209,7 +209,7 @@ describe("rescue cycle", () => {
         start: origin,
         early: async (moment) => {
           const before = TIMETABLE.slice(0, TIMETABLE.indexOf(moment)).filter(isMoment).at(-1);
-          expect(app.displayText, `${moment.at} ms`).toBe(before?.step.text);
+          expect(app.displayText, `${moment.at} ms`).toBe(before?.text);
           expect(startsSince(t0)).toEqual(startsUntil(moment, false));
           const leaves = moment.step.leaves;
           if (leaves?.role === "button") await expectIgnored(leaves.name);
@@ -314,11 +314,11 @@ describe("failing prompts", () => {
     app.audio.missing.add(`sounds/${failing.step.file}`);
     await walk(TIMETABLE.slice(from, index + 1), {
       start: origin,
-      check: (moment) => expect(app.displayText).toBe(moment.step.text),
+      check: (moment) => expect(app.displayText).toBe(moment.text),
     });
 
     await app.advance(200_000);
-    expect(app.displayText).toBe(failing.step.text);
+    expect(app.displayText).toBe(failing.text);
     expect(app.audio.starts.slice(before.starts).map((e) => e.path)).toEqual(
       filesOf(TIMETABLE.slice(first, index)).map((file) => `sounds/${file}`),
     );

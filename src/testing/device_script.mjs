@@ -54,7 +54,7 @@ export const CONTROLS = Object.freeze({
  * One step of a sequence:
  * - `at`: its moment, in ms after what starts the sequence (a press; for the time-up steps,
  *   the CPR start);
- * - `text`: what the display reads from this step on;
+ * - `text`: the text it puts on the display (null: the display keeps its text);
  * - `file`: the prompt it starts, if any;
  * - `waits`: the sequence goes on only once that prompt has started: its failure ends the
  *   sequence there, and a slow start moves the later steps by as much (the moments here are
@@ -63,7 +63,7 @@ export const CONTROLS = Object.freeze({
  *   step of a sequence leaves is what the device then waits for.
  * @typedef {{
  *   readonly at: number,
- *   readonly text: string,
+ *   readonly text: string | null,
  *   readonly file: string | null,
  *   readonly waits: boolean,
  *   readonly leaves: Control | null,
@@ -71,10 +71,11 @@ export const CONTROLS = Object.freeze({
  */
 
 /**
+ * @template {string | null} T
  * @template {string | null} F
- * @param {number} at @param {string} text @param {F} file
+ * @param {number} at @param {T} text @param {F} file
  * @param {{ waits?: boolean, leaves?: Control }} [more]
- * @returns {Step & { readonly file: F }}
+ * @returns {Step & { readonly text: T, readonly file: F }}
  */
 const step = (at, text, file, { waits = false, leaves } = {}) =>
   Object.freeze({ at, text, file, waits, leaves: leaves ?? null });
@@ -116,7 +117,7 @@ export const ANALYSIS_SHOCK = Object.freeze([
 export const ANALYSIS_NO_SHOCK = Object.freeze([
   step(0, TEXTS.analysing, "analisando.mp3"),
   step(10_000, TEXTS.noShock, "naorecomendado.mp3", { leaves: CONTROLS.shock }),
-  step(18_000, TEXTS.noShock, "metronomo.mp3", { waits: true, leaves: CONTROLS.countdown }),
+  step(18_000, null, "metronomo.mp3", { waits: true, leaves: CONTROLS.countdown }),
 ]);
 
 /**
@@ -125,9 +126,9 @@ export const ANALYSIS_NO_SHOCK = Object.freeze([
  */
 export const SHOCK = Object.freeze([
   step(0, TEXTS.shocking, "nao_toque.mp3"),
-  step(3_000, TEXTS.shocking, "desfibrilador.mp3"),
+  step(3_000, null, "desfibrilador.mp3"),
   step(13_000, TEXTS.shockDone, "rcp.mp3", { waits: true }),
-  step(21_000, TEXTS.shockDone, "metronomo.mp3", { waits: true, leaves: CONTROLS.countdown }),
+  step(21_000, null, "metronomo.mp3", { waits: true, leaves: CONTROLS.countdown }),
 ]);
 
 /**
@@ -138,7 +139,7 @@ export const SHOCK = Object.freeze([
  */
 export const TIME_UP = Object.freeze([
   step(119_000, TEXTS.timeUp, "tempo.mp3", { waits: true }),
-  step(123_000, TEXTS.timeUp, null, { leaves: CONTROLS.analyse }),
+  step(123_000, null, null, { leaves: CONTROLS.analyse }),
 ]);
 
 /** Every sequence by name, in the order a rescue first runs them. */
@@ -160,13 +161,14 @@ export const SEQUENCES = Object.freeze({
  */
 
 /**
- * A step at its moment, `at` ms after the ON press; `countdown` is what the CPR countdown reads
- * within a second after it (null while there is none).
+ * A step at its moment, `at` ms after the ON press, with what the display reads after it and
+ * what the CPR countdown reads within a second after it (null while there is none).
  * @typedef {{
  *   readonly at: number,
  *   readonly cycle: number,
  *   readonly sequence: SequenceName,
  *   readonly step: Step,
+ *   readonly text: string,
  *   readonly countdown: string | null,
  * }} Moment
  */
@@ -187,6 +189,8 @@ export function rescueTimetable(cycles, { pressAfter = 0, frame = 0 } = {}) {
   const entries = [];
   /** @type {string | null} */
   let countdown = null;
+  /** @type {string} */
+  let text = TEXTS.off;
   let cycle = 0;
   /** Adds a press of `name` at `at`, which it returns. */
   const press = (/** @type {number} */ at, /** @type {string} */ name) => {
@@ -196,9 +200,11 @@ export function rescueTimetable(cycles, { pressAfter = 0, frame = 0 } = {}) {
   /** Adds `name`'s steps from `origin`; returns the moment of its last one. */
   const run = (/** @type {number} */ origin, /** @type {SequenceName} */ name) => {
     for (const step of SEQUENCES[name]) {
+      text = step.text ?? text;
       if (name === "timeUp") countdown = EXPIRED;
       else if (step.leaves === CONTROLS.countdown) countdown = FIRST_COUNT;
-      entries.push(Object.freeze({ at: origin + step.at, cycle, sequence: name, step, countdown }));
+      const at = origin + step.at;
+      entries.push(Object.freeze({ at, cycle, sequence: name, step, text, countdown }));
     }
     const steps = SEQUENCES[name];
     return origin + steps[steps.length - 1].at;
