@@ -1,10 +1,11 @@
 import { readdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, type ExpectStatic, inject } from "vitest";
-import { TEXTS } from "../src/testing/device_script.mjs";
+import { filesOf, rescueTimetable, TEXTS, walkTimetable } from "../src/testing/device_script.mjs";
 import {
   countdownOf as countdown,
   displayOf,
+  LOOK_AFTER,
   openApp,
   pastSplash,
   phoneContext,
@@ -12,6 +13,7 @@ import {
   runClock,
   sounds,
   test,
+  walking,
 } from "./browser.js";
 
 /**
@@ -64,78 +66,10 @@ const display = (page: Page) => displayOf(page).textContent();
 
 // ---- Voice prompts -------------------------------------------------------------------------
 
-interface Step {
-  /** A press, or page-clock milliseconds to run (in 1 s strides when only CPR goes on). */
-  readonly action: string | number | { readonly cpr: number };
-  /** The display text afterwards. */
-  readonly text: string;
-  /** Prompts started by this step. */
-  readonly prompts: readonly string[];
-  /** When the step waits for its prompt, the rest of the script needs it. */
-  readonly waitsFor?: string;
-}
-
 /** Two rescue cycles: shock advised, then not, every prompt of the device once at least. */
-const RESCUE: readonly Step[] = [
-  {
-    action: "ON",
-    text: TEXTS.testDevice,
-    prompts: ["som_1.mp3"],
-  },
-  { action: 6_100, text: TEXTS.safe, prompts: ["ambiente.mp3"] },
-  { action: 4_000, text: TEXTS.response, prompts: ["resposta.mp3"] },
-  { action: 4_000, text: TEXTS.call, prompts: ["samu.mp3"] },
-  { action: 5_000, text: TEXTS.electrodes, prompts: ["eletrodos.mp3"] },
-  { action: "Eletrodos", text: TEXTS.ready, prompts: ["analisar.mp3"] },
-  {
-    action: "Analisar ritmo cardíaco",
-    text: TEXTS.analysing,
-    prompts: ["analisando.mp3"],
-  },
-  { action: 10_100, text: TEXTS.shockAdvised, prompts: ["choque.mp3"] },
-  {
-    action: "Choque",
-    text: TEXTS.shocking,
-    prompts: ["nao_toque.mp3"],
-  },
-  {
-    action: 3_000,
-    text: TEXTS.shocking,
-    prompts: ["desfibrilador.mp3"],
-  },
-  { action: 10_000, text: TEXTS.shockDone, prompts: ["rcp.mp3"], waitsFor: "rcp.mp3" },
-  { action: 8_200, text: TEXTS.shockDone, prompts: ["metronomo.mp3"], waitsFor: "metronomo.mp3" },
-  { action: { cpr: 119_300 }, text: TEXTS.timeUp, prompts: ["tempo.mp3"], waitsFor: "tempo.mp3" },
-  {
-    action: { cpr: 5_000 },
-    text: TEXTS.timeUp,
-    prompts: [],
-  },
-  {
-    action: "Analisar ritmo cardíaco",
-    text: TEXTS.analysing,
-    prompts: ["analisando.mp3"],
-  },
-  {
-    action: 10_100,
-    text: TEXTS.noShock,
-    prompts: ["naorecomendado.mp3"],
-  },
-  {
-    action: 8_200,
-    text: TEXTS.noShock,
-    prompts: ["metronomo.mp3"],
-    waitsFor: "metronomo.mp3",
-  },
-];
+const RESCUE = rescueTimetable(2, { pressAfter: LOOK_AFTER });
 
-const PROMPTS = [...new Set(RESCUE.flatMap((step) => step.prompts))];
-
-async function act(page: Page, action: Step["action"]): Promise<void> {
-  if (typeof action === "string") await press(page, action);
-  else if (typeof action === "number") await runClock(page, action);
-  else await runClock(page, action.cpr);
-}
+const PROMPTS = [...new Set(filesOf(RESCUE))];
 
 describe.concurrent("a voice prompt missing from the server", () => {
   test("the rescue below starts every prompt of the bundle", ({ expect }) => {
@@ -148,15 +82,17 @@ describe.concurrent("a voice prompt missing from the server", () => {
       missing(`**/assets/sounds/${file}`),
       async (page) => {
         const played: string[] = [];
-        for (const step of RESCUE) {
-          await act(page, step.action);
-          expect(await display(page), String(step.action)).toBe(step.text);
-          played.push(...step.prompts.filter((p) => p !== file));
-          if (step.waitsFor === file) {
-            await endsQuietly(page, file, expect);
-            break;
-          }
-        }
+        await walkTimetable(RESCUE, {
+          ...walking(page),
+          check: async ({ at, step, text }) => {
+            expect(await display(page), `${at} ms`).toBe(text);
+            if (step.file && step.file !== file) played.push(step.file);
+            if (step.waits && step.file === file) {
+              await endsQuietly(page, file, expect);
+              return false;
+            }
+          },
+        });
         const started = (await sounds(page)).map((s) => s.file);
         expect(started).toEqual(played);
       },
