@@ -10,6 +10,7 @@ import {
   pastSplash,
   phoneContext,
   press,
+  readout,
   runClock,
   sounds,
   test,
@@ -84,13 +85,14 @@ describe.concurrent("a voice prompt missing from the server", () => {
         const played: string[] = [];
         await walkTimetable(RESCUE, {
           ...walking(page),
-          check: async ({ at, step, text }) => {
-            expect(await display(page), `${at} ms`).toBe(text);
-            if (step.file && step.file !== file) played.push(step.file);
+          check: async ({ at, step, text, countdown }) => {
             if (step.waits && step.file === file) {
+              expect(await display(page), `${at} ms`).toBe(text);
               await endsQuietly(page, file, expect);
               return false;
             }
+            expect(await readout(page), `${at} ms`).toEqual({ text, timer: countdown });
+            if (step.file && step.file !== file) played.push(step.file);
           },
         });
         const started = (await sounds(page)).map((s) => s.file);
