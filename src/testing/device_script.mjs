@@ -199,14 +199,14 @@ export function rescueTimetable(cycles, { pressAfter = 0, frame = 0 } = {}) {
   };
   /** Adds `name`'s steps from `origin`; returns the moment of its last one. */
   const run = (/** @type {number} */ origin, /** @type {SequenceName} */ name) => {
-    for (const step of SEQUENCES[name]) {
+    const steps = SEQUENCES[name];
+    for (const step of steps) {
       text = step.text ?? text;
       if (name === "timeUp") countdown = EXPIRED;
       else if (step.leaves === CONTROLS.countdown) countdown = FIRST_COUNT;
       const at = origin + step.at;
       entries.push(Object.freeze({ at, cycle, sequence: name, step, text, countdown }));
     }
-    const steps = SEQUENCES[name];
     return origin + steps[steps.length - 1].at;
   };
   let at = run(press(0, "ON"), "powerOn");
