@@ -1,7 +1,12 @@
 // @ts-check
 // What the bench emulates and the device script it times.
 
-import { EXPIRED, POWER_ON as SCRIPT_POWER_ON, TEXTS } from "../src/testing/device_script.mjs";
+import {
+  EXPIRED,
+  rescueTimetable,
+  POWER_ON as SCRIPT_POWER_ON,
+  TIME_UP,
+} from "../src/testing/device_script.mjs";
 
 /** A mid-range phone's core, as Lighthouse emulates it. */
 export const CPU_SLOWDOWN = 4;
@@ -25,19 +30,27 @@ export const FRAME_MS = 1000 / 60;
 export const POWER_ON = SCRIPT_POWER_ON;
 
 /**
- * The prompts from the ON press through the shock, each with the text it goes with. The
- * defibrillator's charge has no text of its own: it is due 3 s after the shock's text.
+ * The prompts from the ON press through the shock's "rcp.mp3", each with the text it goes with.
+ * The defibrillator's charge has no text of its own: it is due `after` ms after the text it
+ * keeps.
  * @type {{ file: string, text: string, after?: number }[]}
  */
-export const WALK_PROMPTS = [
-  ...POWER_ON.map(({ file, text }) => ({ file, text })),
-  { file: "analisar.mp3", text: TEXTS.ready },
-  { file: "analisando.mp3", text: TEXTS.analysing },
-  { file: "choque.mp3", text: TEXTS.shockAdvised },
-  { file: "nao_toque.mp3", text: TEXTS.shocking },
-  { file: "desfibrilador.mp3", text: TEXTS.shocking, after: 3_000 },
-  { file: "rcp.mp3", text: TEXTS.shockDone },
-];
+export const WALK_PROMPTS = walkPrompts();
 
-export const COUNTDOWN_END_MS = 119_000;
+function walkPrompts() {
+  const walk = rescueTimetable(1);
+  const prompts = [];
+  let shownAt = 0;
+  for (const entry of walk.slice(0, walk.findIndex((e) => "step" in e && e.step.waits) + 1)) {
+    if (!("step" in entry)) continue;
+    if (entry.step.text !== null) shownAt = entry.at;
+    const { file } = entry.step;
+    const after = entry.at - shownAt;
+    if (file !== null) prompts.push({ file, text: entry.text, ...(after > 0 ? { after } : {}) });
+  }
+  return prompts;
+}
+
+/** When the countdown ends, after the CPR start that began it. */
+export const COUNTDOWN_END_MS = TIME_UP[0].at;
 export { EXPIRED };

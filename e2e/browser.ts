@@ -62,10 +62,37 @@ export async function pastSplash(page: Page): Promise<void> {
   await soundsSettled(page, PROMPTS);
 }
 
+/** How long a press runs the page clock: the frame that draws its outcome. */
+const PRESS_MS = 20;
+
 /** Taps a control by its accessible name and lets the page draw its next frame. */
 export async function press(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name, exact: true }).tap();
-  await page.clock.runFor(20);
+  await page.clock.runFor(PRESS_MS);
+}
+
+/** How long after each step a walk through the script looks at it and makes its press. */
+export const LOOK_AFTER = 100;
+
+/**
+ * The device on `page`, from where it stands now, as `walkTimetable` takes it through a
+ * timetable whose presses come `LOOK_AFTER` ms after their steps. The walk counts the page
+ * clock itself, so its checks must leave the clock alone, or end the walk.
+ */
+export function walking(page: Page) {
+  let ran = 0;
+  return {
+    slack: LOOK_AFTER,
+    now: () => ran,
+    run: async (ms: number) => {
+      await runClock(page, ms);
+      ran += ms;
+    },
+    press: async (name: string) => {
+      await press(page, name);
+      ran += PRESS_MS;
+    },
+  };
 }
 
 /** The device's display panel. */

@@ -1,16 +1,19 @@
 import { readdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, type ExpectStatic } from "vitest";
-import { TEXTS } from "../src/testing/device_script.mjs";
+import { filesOf, rescueTimetable, TEXTS, walkTimetable } from "../src/testing/device_script.mjs";
 import {
   countdownOf as countdown,
   displayOf,
+  LOOK_AFTER,
   NOT_FOUND,
   pastSplash,
   press,
+  readout,
   runClock,
   sounds,
   test,
+  walking,
 } from "./browser.js";
 
 // A phone without the service worker, which would answer from its cache past the routes that
@@ -38,78 +41,10 @@ const display = (page: Page) => displayOf(page).textContent();
 
 // ---- Voice prompts -------------------------------------------------------------------------
 
-interface Step {
-  /** A press, or page-clock milliseconds to run (in 1 s strides when only CPR goes on). */
-  readonly action: string | number | { readonly cpr: number };
-  /** The display text afterwards. */
-  readonly text: string;
-  /** Prompts started by this step. */
-  readonly prompts: readonly string[];
-  /** When the step waits for its prompt, the rest of the script needs it. */
-  readonly waitsFor?: string;
-}
-
 /** Two rescue cycles: shock advised, then not, every prompt of the device once at least. */
-const RESCUE: readonly Step[] = [
-  {
-    action: "ON",
-    text: TEXTS.testDevice,
-    prompts: ["som_1.mp3"],
-  },
-  { action: 6_100, text: TEXTS.safe, prompts: ["ambiente.mp3"] },
-  { action: 4_000, text: TEXTS.response, prompts: ["resposta.mp3"] },
-  { action: 4_000, text: TEXTS.call, prompts: ["samu.mp3"] },
-  { action: 5_000, text: TEXTS.electrodes, prompts: ["eletrodos.mp3"] },
-  { action: "Eletrodos", text: TEXTS.ready, prompts: ["analisar.mp3"] },
-  {
-    action: "Analisar ritmo cardíaco",
-    text: TEXTS.analysing,
-    prompts: ["analisando.mp3"],
-  },
-  { action: 10_100, text: TEXTS.shockAdvised, prompts: ["choque.mp3"] },
-  {
-    action: "Choque",
-    text: TEXTS.shocking,
-    prompts: ["nao_toque.mp3"],
-  },
-  {
-    action: 3_000,
-    text: TEXTS.shocking,
-    prompts: ["desfibrilador.mp3"],
-  },
-  { action: 10_000, text: TEXTS.shockDone, prompts: ["rcp.mp3"], waitsFor: "rcp.mp3" },
-  { action: 8_200, text: TEXTS.shockDone, prompts: ["metronomo.mp3"], waitsFor: "metronomo.mp3" },
-  { action: { cpr: 119_300 }, text: TEXTS.timeUp, prompts: ["tempo.mp3"], waitsFor: "tempo.mp3" },
-  {
-    action: { cpr: 5_000 },
-    text: TEXTS.timeUp,
-    prompts: [],
-  },
-  {
-    action: "Analisar ritmo cardíaco",
-    text: TEXTS.analysing,
-    prompts: ["analisando.mp3"],
-  },
-  {
-    action: 10_100,
-    text: TEXTS.noShock,
-    prompts: ["naorecomendado.mp3"],
-  },
-  {
-    action: 8_200,
-    text: TEXTS.noShock,
-    prompts: ["metronomo.mp3"],
-    waitsFor: "metronomo.mp3",
-  },
-];
+const RESCUE = rescueTimetable(2, { pressAfter: LOOK_AFTER });
 
-const PROMPTS = [...new Set(RESCUE.flatMap((step) => step.prompts))];
-
-async function act(page: Page, action: Step["action"]): Promise<void> {
-  if (typeof action === "string") await press(page, action);
-  else if (typeof action === "number") await runClock(page, action);
-  else await runClock(page, action.cpr);
-}
+const PROMPTS = [...new Set(filesOf(RESCUE))];
 
 describe.concurrent("a voice prompt missing from the server", () => {
   test("the rescue below starts every prompt of the bundle", ({ expect }) => {
@@ -121,15 +56,18 @@ describe.concurrent("a voice prompt missing from the server", () => {
     async (file, { context, open, expect }) => {
       const page = await withFault(context, open, missing(`**/assets/sounds/${file}`));
       const played: string[] = [];
-      for (const step of RESCUE) {
-        await act(page, step.action);
-        expect(await display(page), String(step.action)).toBe(step.text);
-        played.push(...step.prompts.filter((p) => p !== file));
-        if (step.waitsFor === file) {
-          await endsQuietly(page, file, expect);
-          break;
-        }
-      }
+      await walkTimetable(RESCUE, {
+        ...walking(page),
+        check: async ({ at, step, text, countdown }) => {
+          if (step.waits && step.file === file) {
+            expect(await display(page), `${at} ms`).toBe(text);
+            await endsQuietly(page, file, expect);
+            return false;
+          }
+          expect(await readout(page), `${at} ms`).toEqual({ text, timer: countdown });
+          if (step.file && step.file !== file) played.push(step.file);
+        },
+      });
       const started = (await sounds(page)).map((s) => s.file);
       expect(started).toEqual(played);
     },

@@ -1,55 +1,19 @@
 import type { CDPSession } from "playwright-core";
 import { expect } from "vitest";
-import { EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
-import { pastSplash, readout, runClock, test } from "./browser.js";
+import {
+  filesOf,
+  type Moment,
+  rescueTimetable,
+  walkTimetable,
+} from "../src/testing/device_script.mjs";
+import { LOOK_AFTER, pastSplash, readout, test, walking } from "./browser.js";
 
-const { analysing: ANALYSING, shockAdvised: SHOCK_ADVISED, noShock: NO_SHOCK } = TEXTS;
-const { shocking: SHOCKING, shockDone: SHOCK_DONE, timeUp: TIME_UP } = TEXTS;
+const CYCLES = 50;
 
-/** A press or a run of the page clock, and what the display and countdown show after it. */
-type Step = readonly [action: string | number, text: string, countdown?: string];
+/** Fifty rescue cycles, shock advised every other time, each step and press at its moment. */
+const TIMETABLE = rescueTimetable(CYCLES, { pressAfter: LOOK_AFTER });
 
-/** From the analyse press to the next analysis allowed, with each prompt's moment. */
-const CYCLES = {
-  shock: {
-    steps: [
-      ["Analisar ritmo cardíaco", ANALYSING],
-      [10_000, SHOCK_ADVISED],
-      ["Choque", SHOCKING],
-      [13_000, SHOCK_DONE],
-      [8_100, SHOCK_DONE, "00 : 01 : 59"],
-      [119_000, TIME_UP, EXPIRED],
-      [4_000, TIME_UP, EXPIRED],
-    ],
-    // The shock press comes 20 ms after the result, the end one frame after the CPR start.
-    prompts: [
-      [0, "analisando.mp3"],
-      [10_000, "choque.mp3"],
-      [10_020, "nao_toque.mp3"],
-      [13_020, "desfibrilador.mp3"],
-      [23_020, "rcp.mp3"],
-      [31_020, "metronomo.mp3"],
-      [150_020, "tempo.mp3"],
-    ],
-  },
-  noShock: {
-    steps: [
-      ["Analisar ritmo cardíaco", ANALYSING],
-      [10_000, NO_SHOCK],
-      [8_100, NO_SHOCK, "00 : 01 : 59"],
-      [119_000, TIME_UP, EXPIRED],
-      [4_000, TIME_UP, EXPIRED],
-    ],
-    prompts: [
-      [0, "analisando.mp3"],
-      [10_000, "naorecomendado.mp3"],
-      [18_000, "metronomo.mp3"],
-      [137_000, "tempo.mp3"],
-    ],
-  },
-} satisfies Record<string, { steps: Step[]; prompts: [number, string][] }>;
-
-/** A prompt may start up to a frame and a press late, never early. */
+/** A prompt may start up to a frame late (a countdown starts at its frame), never early. */
 const SLOT = 40;
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -61,44 +25,38 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 test("runs fifty rescue cycles with every text and prompt right, no error, and a flat heap", async ({
   context,
   page,
-  press,
-  display,
   sounds,
 }) => {
   // An error logged or thrown on the phone fails the test through the fixture.
   const cdp = await context.newCDPSession(page);
 
   await pastSplash(page);
-  await press("ON");
-  await runClock(page, 19_000);
-  await press("Eletrodos");
-  expect(await display.textContent()).toBe(TEXTS.ready);
-
+  const on = await page.evaluate(() => Date.now());
+  const device = walking(page);
   const heap: Record<number, number> = {};
-  for (let cycle = 1; cycle <= 50; cycle++) {
-    const { steps, prompts } = cycle % 2 ? CYCLES.shock : CYCLES.noShock;
-    const from = await page.evaluate(() => Date.now());
+  // Cycle 0 switches on and attaches the electrodes.
+  for (let cycle = 0; cycle <= CYCLES; cycle++) {
+    const entries = TIMETABLE.filter((entry) => entry.cycle === cycle);
     const before = (await sounds()).length;
-    for (const [action, text, timer] of steps) {
-      if (typeof action === "string") await press(action);
-      else await runClock(page, action);
-      const shown = await readout(page);
-      expect(
-        { text: shown.text, timer: timer && shown.timer },
-        `cycle ${cycle}, after ${action}`,
-      ).toEqual({ text, timer });
-    }
-    const started = (await sounds())
-      .slice(before)
-      .map((s) => ({ file: s.file, late: s.at - from }));
+    await walkTimetable(entries, {
+      ...device,
+      check: async ({ at, text, countdown }) => {
+        expect(await readout(page), `cycle ${cycle}, ${at} ms after ON`).toEqual({
+          text,
+          timer: countdown,
+        });
+      },
+    });
+    const started = (await sounds()).slice(before);
     expect(
       started.map(({ file }) => file),
       `cycle ${cycle}`,
-    ).toEqual(prompts.map(([, file]) => file));
-    started.forEach(({ late }, i) => {
-      const [at] = prompts[i];
-      expect(late - at, `cycle ${cycle}, ${prompts[i][1]}`).toBeGreaterThanOrEqual(0);
-      expect(late - at, `cycle ${cycle}, ${prompts[i][1]}`).toBeLessThan(SLOT);
+    ).toEqual(filesOf(entries));
+    const due = entries.filter((entry): entry is Moment => "step" in entry && !!entry.step.file);
+    started.forEach(({ file, at }, i) => {
+      const late = at - on - due[i].at;
+      expect(late, `cycle ${cycle}, ${file}`).toBeGreaterThanOrEqual(0);
+      expect(late, `cycle ${cycle}, ${file}`).toBeLessThan(SLOT);
     });
     if (cycle === 5 || cycle === 50) heap[cycle] = await heapAfterGc(cdp);
   }

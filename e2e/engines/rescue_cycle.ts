@@ -1,18 +1,32 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import {
-  EXPIRED,
-  POWER_ON as SCRIPT_POWER_ON,
+  CONTROLS,
+  type Entry,
+  FIRST_COUNT,
+  filesOf,
+  type Moment,
+  rescueTimetable,
   PROMPTS as SCRIPT_PROMPTS,
   SHOCK_CYCLE_PROMPTS,
   TEXTS,
+  walkTimetable,
 } from "../../src/testing/device_script.mjs";
 import type { Engine, EnginePage } from "./engines.js";
 import { type EngineClock, type Observed, readObserved } from "./page_scripts.js";
 import { serveWithHarness } from "./server.js";
 
-const POWER_ON = SCRIPT_POWER_ON.map(({ at, text, file }) => [at, text, file] as const);
 const PROMPTS = [...SCRIPT_PROMPTS];
+
+/** How long after a step the suite looks at it, and makes the press it asks for. */
+const SLACK = 100;
+
+/** Two rescue cycles, with the suite's presses. */
+const RESCUE = rescueTimetable(2, { pressAfter: SLACK });
+
+const CPR = CONTROLS.countdown;
+
+const isMoment = (entry: Entry | undefined): entry is Moment => !!entry && "step" in entry;
 
 /**
  * The app in one engine: its splash, a whole rescue cycle with every text and prompt at its
@@ -59,6 +73,17 @@ export function describeEngine(makeEngine: () => Engine): void {
   async function press(name: string): Promise<void> {
     await page.tap("button", name);
     await run(20);
+  }
+
+  /** The device as `walkTimetable` takes it, looking at each step `SLACK` ms after it. */
+  const device = { slack: SLACK, now, run, press };
+
+  /** The display and the countdown read what the timetable says after `moment`. */
+  async function shows(moment: Moment): Promise<void> {
+    expect(await display(), `${moment.at} ms`).toEqual([moment.text]);
+    expect(await timer(CPR.name), `${moment.at} ms`).toEqual(
+      moment.countdown ? [moment.countdown] : [],
+    );
   }
 
   /** Sounds started since `from` (page clock), as [ms after it, file name]. */
@@ -160,80 +185,53 @@ export function describeEngine(makeEngine: () => Engine): void {
       await openApp();
       await run(3_100);
       const on = await now();
-      await press("ON");
+      // Up to the second CPR start.
+      const walked = RESCUE.slice(
+        0,
+        RESCUE.findIndex((e) => e.cycle === 2 && "step" in e && e.step.leaves === CPR) + 1,
+      );
+      await walkTimetable(walked, {
+        ...device,
+        early: async (moment) => {
+          const before = RESCUE.slice(0, RESCUE.indexOf(moment)).filter(isMoment).at(-1);
+          expect(await display(), `${moment.at} ms`).toEqual([before?.text ?? TEXTS.off]);
+          // A running countdown reads by then whatever it has come down to.
+          if (before?.countdown !== FIRST_COUNT) {
+            expect(await timer(CPR.name)).toEqual(before?.countdown ? [before.countdown] : []);
+          }
+          const leaves = moment.step.leaves;
+          // Not yet: the press does nothing.
+          if (leaves === CONTROLS.analyse || leaves === CONTROLS.shock) {
+            await press(leaves.name);
+            expect(await display()).toEqual([before?.text]);
+          }
+        },
+        check: async (moment) => {
+          await shows(moment);
+          const leaves = moment.step.leaves;
+          // The electrode button is there only while it waits for its press.
+          expect(await opacity("Eletrodos")).toBe(leaves === CONTROLS.electrodes ? 1 : 0);
+          if (leaves === CONTROLS.electrodes) await screenshot("electrodes");
+          if (leaves === CPR && moment.cycle === 1) {
+            await screenshot("cpr");
+            await run(60_000);
+            expect(await timer(CPR.name)).toEqual(["00 : 00 : 59"]);
+            await run(58_000);
+            expect(await timer(CPR.name)).toEqual(["00 : 00 : 01"]);
+            expect(await display()).toEqual([moment.text]);
+          }
+        },
+      });
       expect(await visible("button", "OFF")).toBe(1);
-      const shown: [number, string[]][] = [];
-      for (const [at] of POWER_ON) {
-        await run(at - ((await now()) - on) + 50);
-        shown.push([at, await display()]);
-      }
-      expect(shown).toEqual(POWER_ON.map(([at, text]) => [at, [text]]));
-      expect(await opacity("Eletrodos")).toBe(1);
-      expect(await soundsSince(on)).toEqual(POWER_ON.map(([at, , file]) => [at, file]));
-      await screenshot("electrodes");
 
-      let from = await now();
-      await press("Eletrodos");
-      expect(await display()).toEqual([TEXTS.ready]);
-      expect(await opacity("Eletrodos")).toBe(0);
-      await press("Analisar ritmo cardíaco");
-      expect(await display()).toEqual([TEXTS.analysing]);
-      await run(9_900);
-      expect(await display()).toEqual([TEXTS.analysing]);
-      await run(200);
-      expect(await display()).toEqual([TEXTS.shockAdvised]);
-      // The analyse press came one frame (20 ms) after the electrodes'.
-      expect(await soundsSince(from)).toEqual([
-        [0, "analisar.mp3"],
-        [20, "analisando.mp3"],
-        [10_020, "choque.mp3"],
-      ]);
-
-      from = await now();
-      await press("Choque");
-      expect(await display()).toEqual([TEXTS.shocking]);
-      await run(13_000);
-      expect(await display()).toEqual([TEXTS.shockDone]);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual([]);
-      await run(8_100);
-      const shockSounds = await soundsSince(from);
-      expect(shockSounds).toEqual([
-        [0, "nao_toque.mp3"],
-        [3_000, "desfibrilador.mp3"],
-        [13_000, "rcp.mp3"],
-        [21_000, "metronomo.mp3"],
-      ]);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 01 : 59"]);
-      await screenshot("cpr");
-      await run(60_000);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 00 : 59"]);
-      await run(58_000);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 00 : 01"]);
-      expect(await display()).toEqual([TEXTS.shockDone]);
-      await run(1_000);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual([EXPIRED]);
-      expect(await display()).toEqual([TEXTS.timeUp]);
-      expect((await soundsSince(from + 21_000 + 119_000)).map(([, f]) => f)).toEqual(["tempo.mp3"]);
-
-      // The analysis is locked for 4 s after the time-up prompt, then open again.
-      await run(3_800);
-      await press("Analisar ritmo cardíaco");
-      expect(await display()).toEqual([TEXTS.timeUp]);
-      await run(300);
-      from = await now();
-      await press("Analisar ritmo cardíaco");
-      expect(await display()).toEqual([TEXTS.analysing]);
-      await run(10_000);
-      expect(await display()).toEqual([TEXTS.noShock]);
-      await run(7_900);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual([EXPIRED]);
-      await run(200);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 01 : 59"]);
-      expect(await soundsSince(from)).toEqual([
-        [0, "analisando.mp3"],
-        [10_000, "naorecomendado.mp3"],
-        [18_000, "metronomo.mp3"],
-      ]);
+      const heard = await soundsSince(on);
+      expect(heard.map(([, file]) => file)).toEqual(filesOf(walked));
+      const due = walked.filter(isMoment).filter((moment) => moment.step.file);
+      // Each prompt at its moment; those of a countdown's end up to its frame later.
+      heard.forEach(([at, file], i) => {
+        expect(at - due[i].at, file).toBeGreaterThanOrEqual(0);
+        expect(at - due[i].at, file).toBeLessThanOrEqual(due[i].sequence === "timeUp" ? 16 : 0);
+      });
 
       // Every prompt was started in a context that runs: sound, not silence.
       const silent = (await observed()).starts.filter(
@@ -424,16 +422,7 @@ export function describeEngine(makeEngine: () => Engine): void {
         ).toBe("activated");
         await run(3_100);
         expect(await display()).toEqual([TEXTS.off]);
-        await press("ON");
-        await run(19_100);
-        await press("Eletrodos");
-        await press("Analisar ritmo cardíaco");
-        await run(10_100);
-        await press("Choque");
-        await run(21_200);
-        expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 01 : 59"]);
-        await run(119_000);
-        expect(await display()).toEqual([TEXTS.timeUp]);
+        await walkTimetable(rescueTimetable(1, { pressAfter: SLACK }), { ...device, check: shows });
         expect((await observed()).starts.map((s) => s.url.split("/").pop())).toEqual(
           SHOCK_CYCLE_PROMPTS,
         );

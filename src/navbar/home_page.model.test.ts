@@ -1,6 +1,21 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { CPR_MS, PROMPTS, TEXTS, WAITED_PROMPTS } from "../testing/device_script.mjs";
+import {
+  ANALYSIS_NO_SHOCK,
+  ANALYSIS_SHOCK,
+  CONTROLS,
+  type Control,
+  CPR_MS,
+  ELECTRODES,
+  POWER_ON,
+  PROMPTS,
+  SEQUENCES,
+  SHOCK,
+  type Step,
+  TEXTS,
+  TIME_UP,
+  WAITED_PROMPTS,
+} from "../testing/device_script.mjs";
 import type { FakeSource } from "../testing/fake_web_audio.js";
 import { WebAudioHarness } from "../testing/web_audio_harness.js";
 import type { AudioPlayer } from "../toolkit/audio_player.js";
@@ -30,7 +45,8 @@ class DeviceModel {
 
 type ModelPage = DeviceModel | "menu";
 
-interface Step {
+/** A step some device has still to run. */
+interface Pending {
   readonly at: number;
   readonly seq: number;
   readonly device: DeviceModel;
@@ -43,7 +59,7 @@ interface Step {
  */
 class Model {
   readonly stack: ModelPage[] = [new DeviceModel()];
-  #steps: Step[] = [];
+  #steps: Pending[] = [];
   #seq = 0;
 
   constructor(
@@ -65,7 +81,7 @@ class Model {
 
   advanceTo(end: number): void {
     for (;;) {
-      let next: Step | undefined;
+      let next: Pending | undefined;
       for (const s of this.#steps) {
         if (s.at <= end && (!next || s.at < next.at || (s.at === next.at && s.seq < next.seq))) {
           next = s;
@@ -88,68 +104,74 @@ class Model {
     this.#steps.push({ at: this.now + ms, seq: this.#seq++, device: d, run });
   }
 
+  /**
+   * Runs `steps` on `d`, timed from `origin`, as the device's script does: each step shows its
+   * text, if it has one, then ends the sequence if it waits for a prompt that is missing, and
+   * else leaves what it leaves. A step due now runs at once, within the press or tick that
+   * starts it.
+   */
+  #run(d: DeviceModel, steps: readonly Step[], origin: number, onStep?: (step: Step) => void) {
+    const [step, ...rest] = steps;
+    if (!step) return;
+    const run = () => {
+      if (step.text !== null) d.displayText = step.text;
+      if (step.waits && step.file && this.missing.has(step.file)) return;
+      onStep?.(step);
+      this.#leave(d, step.leaves);
+      this.#run(d, rest, origin, onStep);
+    };
+    if (origin + step.at === this.now) run();
+    else this.#after(d, origin + step.at - this.now, run);
+  }
+
+  #leave(d: DeviceModel, control: Control | null): void {
+    switch (control) {
+      case CONTROLS.electrodes:
+        Object.assign(d, { electrodeOpacity: 1, electrodesArmed: true });
+        break;
+      case CONTROLS.analyse:
+        d.stage = 1;
+        break;
+      case CONTROLS.shock:
+        d.shockArmed = true;
+        break;
+      case CONTROLS.countdown:
+        this.#startCpr(d);
+    }
+  }
+
   power(d: DeviceModel): void {
     if (d.powerLabel === "OFF") {
       this.stack.push(new DeviceModel());
       return;
     }
-    Object.assign(d, { poweredOn: true, powerLabel: "OFF", displayText: TEXTS.testDevice });
-    this.#after(d, 6_000, () => {
-      d.displayText = TEXTS.safe;
-      this.#after(d, 4_000, () => {
-        d.displayText = TEXTS.response;
-        this.#after(d, 4_000, () => {
-          d.displayText = TEXTS.call;
-          this.#after(d, 5_000, () => {
-            Object.assign(d, {
-              displayText: TEXTS.electrodes,
-              electrodeOpacity: 1,
-              electrodesArmed: true,
-            });
-          });
-        });
-      });
-    });
+    Object.assign(d, { poweredOn: true, powerLabel: "OFF" });
+    this.#run(d, POWER_ON, this.now);
   }
 
   electrodes(d: DeviceModel): void {
     if (!d.poweredOn || !d.electrodesArmed) return;
-    Object.assign(d, {
-      electrodesArmed: false,
-      stage: 1,
-      electrodeOpacity: 0,
-      displayText: TEXTS.ready,
-    });
+    Object.assign(d, { electrodesArmed: false, electrodeOpacity: 0 });
+    this.#run(d, ELECTRODES, this.now);
   }
 
   analyse(d: DeviceModel): void {
     if (!d.poweredOn || d.stage !== 1) return;
-    Object.assign(d, { stage: 2, displayText: TEXTS.analysing });
-    this.#after(d, 10_000, () => {
-      d.shockArmed = true;
-      if (d.nextRhythm === 1) {
-        Object.assign(d, { displayText: TEXTS.shockAdvised, nextRhythm: 2 });
-        return;
-      }
-      Object.assign(d, { displayText: TEXTS.noShock, nextRhythm: 1 });
-      this.#after(d, 8_000, () => this.#startCpr(d, ["metronomo.mp3"]));
+    d.stage = 2;
+    const outcome = d.nextRhythm === 1 ? ANALYSIS_SHOCK : ANALYSIS_NO_SHOCK;
+    // The result swaps the outcome of the next analysis.
+    this.#run(d, outcome, this.now, (step) => {
+      if (step.leaves === CONTROLS.shock) d.nextRhythm = d.nextRhythm === 1 ? 2 : 1;
     });
   }
 
   shock(d: DeviceModel): void {
     if (!d.poweredOn || !d.shockArmed) return;
-    Object.assign(d, { shockArmed: false, displayText: TEXTS.shocking });
-    this.#after(d, 3_000, () => {
-      this.#after(d, 10_000, () => {
-        d.displayText = TEXTS.shockDone;
-        if (this.missing.has("rcp.mp3")) return;
-        this.#after(d, 8_000, () => this.#startCpr(d, ["metronomo.mp3"]));
-      });
-    });
+    d.shockArmed = false;
+    this.#run(d, SHOCK, this.now);
   }
 
-  #startCpr(d: DeviceModel, waitsFor: string[]): void {
-    if (waitsFor.some((file) => this.missing.has(file))) return;
+  #startCpr(d: DeviceModel): void {
     d.showCountdown = true;
     const endTime = this.now + CPR_MS;
     const startedAt = this.panelStarts.get(endTime);
@@ -162,11 +184,8 @@ class Model {
       this.#after(d, startedAt + n * 1000 - this.now, () => {
         if (d.countdown !== endTime) return;
         d.countdown = undefined;
-        d.displayText = TEXTS.timeUp;
-        if (this.missing.has("tempo.mp3")) return;
-        this.#after(d, 4_000, () => {
-          d.stage = 1;
-        });
+        // The time-up steps count from the end the countdown found.
+        this.#run(d, TIME_UP, this.now - TIME_UP[0].at);
       });
     });
   }
@@ -248,6 +267,15 @@ function checkApp(m: Model, r: WebAudioHarness): void {
 }
 
 // ---- Commands ------------------------------------------------------------------------------
+
+/** Every step's moment in its sequence, and every wait between two steps. */
+const SCRIPT_WAITS = [
+  ...new Set(
+    Object.values(SEQUENCES).flatMap((steps) =>
+      steps.flatMap((step, i) => [step.at, step.at - (steps[i - 1]?.at ?? 0)]),
+    ),
+  ),
+].filter((ms) => ms > 0);
 
 class Act implements fc.AsyncCommand<Model, WebAudioHarness> {
   constructor(
@@ -343,8 +371,8 @@ const commands = fc.oneof(
     weight: 3,
     arbitrary: fc
       .oneof(
-        fc.constantFrom(0, 1, 16, 1_000, 3_000, 4_000, 6_000, 8_000, 10_000, 13_000, 19_000),
-        fc.constantFrom(21_000, 119_000, 119_016, 120_000),
+        fc.constantFrom(0, 1, 16, 1_000, ...SCRIPT_WAITS),
+        fc.constantFrom(TIME_UP[0].at + 16, CPR_MS),
         fc.integer({ min: 0, max: 130_000 }),
       )
       .map(

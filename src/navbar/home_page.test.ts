@@ -1,11 +1,29 @@
 import { readdirSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppHarness } from "../testing/app_harness.js";
-import { EXPIRED, POWER_ON, TEXTS } from "../testing/device_script.mjs";
+import {
+  CONTROLS,
+  type Control,
+  CPR_MS,
+  type Entry,
+  EXPIRED,
+  FIRST_COUNT,
+  filesOf,
+  type Moment,
+  PROMPTS,
+  rescueTimetable,
+  SEQUENCES,
+  type SequenceName,
+  SHOCK,
+  TEXTS,
+  TIME_UP,
+  WAITED_PROMPTS,
+  walkTimetable,
+} from "../testing/device_script.mjs";
 
-const { analysing: ANALYSING, shockAdvised: SHOCK_ADVISED, noShock: NO_SHOCK_ADVISED } = TEXTS;
-const { shocking: SHOCKING, shockDone: SHOCK_DONE, timeUp: TIME_UP, ready: READY } = TEXTS;
-const CPR = "Ressuscitação Cardiopulmonar";
+const { shockAdvised: SHOCK_ADVISED, noShock: NO_SHOCK_ADVISED } = TEXTS;
+const { shockDone: SHOCK_DONE, timeUp: TIME_UP_TEXT, ready: READY } = TEXTS;
+const CPR = CONTROLS.countdown.name;
 
 let app: AppHarness;
 
@@ -35,27 +53,85 @@ function startsSince(since: ReturnType<typeof mark>, player = app.audio.players.
 /** The countdown panel starts its controller at the frame after the CPR start. */
 const FRAME = 16;
 
-async function powerOnAndAttach(): Promise<void> {
-  app.tap("ON");
-  await app.advance(19_000);
-  app.tap("Eletrodos");
+/**
+ * Two rescue cycles as the tests follow them: each step looked at one frame after it, when
+ * its frame has drawn, and each press made then.
+ */
+const TIMETABLE = rescueTimetable(2, { pressAfter: FRAME, frame: FRAME });
+
+const isMoment = (entry: Entry | undefined): entry is Moment => !!entry && "step" in entry;
+
+/** Follows the device through `entries` on the fake clock. */
+function walk(
+  entries: readonly Entry[],
+  more: Partial<Parameters<typeof walkTimetable>[1]> = {},
+): Promise<void> {
+  return walkTimetable(entries, {
+    slack: FRAME,
+    lead: 1,
+    now: () => Date.now(),
+    run: (ms) => app.advance(ms),
+    press: async (name) => {
+      app.tap(name);
+      await app.advance(0);
+    },
+    ...more,
+  });
+}
+
+/** Index in TIMETABLE of the first step that matches. */
+const indexOf = (matches: (moment: Moment) => boolean) =>
+  TIMETABLE.findIndex((entry) => isMoment(entry) && matches(entry));
+
+/**
+ * The run of the sequence that TIMETABLE[index] is a step of: `from` its press (or its first
+ * step, where it has none) to `end`, its steps from `first`, and `origin`, the moment the
+ * device stands at when it begins.
+ */
+function runOf(index: number) {
+  const { sequence, cycle } = TIMETABLE[index] as Moment;
+  const ours = (entry: Entry | undefined) =>
+    isMoment(entry) && entry.sequence === sequence && entry.cycle === cycle;
+  let first = index;
+  while (ours(TIMETABLE[first - 1])) first--;
+  let end = index;
+  while (ours(TIMETABLE[end])) end++;
+  const from = isMoment(TIMETABLE[first - 1]) ? first : first - 1;
+  const origin = from === 0 ? 0 : TIMETABLE[from - 1].at + FRAME;
+  return { from, first, end, origin };
+}
+
+/** What the device, its screen and its prompts show, to tell that a press changed nothing. */
+const snapshot = () => ({ ...app.device, text: app.displayText, starts: app.audio.starts.length });
+
+async function expectIgnored(name: string): Promise<void> {
+  const before = snapshot();
+  app.tap(name);
   await app.advance(0);
+  expect(snapshot()).toEqual(before);
 }
 
-/** Switches on, analyses, shocks and runs out the CPR, back to Ready to analyse. */
-async function shockableCycle(): Promise<void> {
-  await powerOnAndAttach();
-  app.tap("Analisar ritmo cardíaco");
-  await app.advance(10_000);
-  app.tap("Choque");
-  await app.advance(21_000);
-  await runOutCpr();
+/** Whether `control` takes effect now: its press is accepted, or its countdown runs. */
+function effective(control: Control): boolean {
+  const device = app.device;
+  switch (control) {
+    case CONTROLS.electrodes:
+      return device.electrodesArmed && device.electrodeOpacity === 1;
+    case CONTROLS.analyse:
+      return device.stage === 1;
+    case CONTROLS.shock:
+      return device.shockArmed;
+    default:
+      return device.controllerClock.running;
+  }
 }
 
-/** From the countdown's start, runs it out and waits until analysis is allowed again. */
-async function runOutCpr(): Promise<void> {
-  await app.advance(119_000 + FRAME);
-  await app.advance(4_000);
+/** The display, the countdown and the control `moment` leaves, as it says. */
+function expectShown(moment: Moment): void {
+  const { step, text, countdown, at } = moment;
+  expect(app.displayText, `${at} ms`).toBe(text);
+  expect(app.timerText(CPR) ?? null, `${at} ms`).toBe(countdown);
+  if (step.leaves) expect(effective(step.leaves), `${step.leaves.name} at ${at} ms`).toBe(true);
 }
 
 describe("switched off", () => {
@@ -71,24 +147,6 @@ describe("switched off", () => {
 });
 
 describe("power-on sequence", () => {
-  it("shows each text and starts each prompt at its moment", async () => {
-    app.tap("ON");
-    const t0 = mark();
-    let elapsed = 0;
-    for (const { at, text } of POWER_ON) {
-      if (at > 0) {
-        await app.advance(at - 1 - elapsed);
-        expect(app.displayText).not.toBe(text);
-        await app.advance(1);
-        elapsed = at;
-      } else {
-        app.render();
-      }
-      expect(app.displayText).toBe(text);
-    }
-    expect(startsSince(t0)).toEqual(POWER_ON.map(({ at, file }) => [at, `sounds/${file}`]));
-  });
-
   it("turns the caption to OFF and starts the usage time in the press's frame", async () => {
     app.tap("ON");
     app.render();
@@ -126,196 +184,165 @@ describe("power-on sequence", () => {
   });
 });
 
+/** Fields no display shows, once a sequence is over. */
+const FIELDS_AFTER: Partial<Record<SequenceName, object>> = {
+  analysisShock: { nextRhythm: 2, showCountdown: false },
+  analysisNoShock: { nextRhythm: 1 },
+  shock: { shockArmed: false },
+};
+
 describe("rescue cycle", () => {
-  it("analyses, shocks, runs two minutes of CPR and allows the next analysis", async () => {
-    await powerOnAndAttach();
-    const analysedAt = mark();
-    app.tap("Analisar ritmo cardíaco");
-    app.render();
-    expect(app.displayText).toBe(ANALYSING);
-    await app.advance(3_000);
-    expect(app.displayText).toBe(ANALYSING);
-    await app.advance(7_000);
-    expect(app.displayText).toBe(SHOCK_ADVISED);
-    expect(app.device).toMatchObject({ shockArmed: true, nextRhythm: 2, showCountdown: false });
-    expect(startsSince(analysedAt)).toEqual([
-      [0, "sounds/analisando.mp3"],
-      [10_000, "sounds/choque.mp3"],
-    ]);
+  it.each(Object.keys(SEQUENCES) as SequenceName[])(
+    "%s: every step's text, prompt and control at its moment, none a millisecond early",
+    async (sequence) => {
+      const { from, first, end, origin } = runOf(indexOf((m) => m.sequence === sequence));
+      const steps = TIMETABLE.slice(first, end).filter(isMoment);
+      await walk(TIMETABLE.slice(0, from));
+      const t0 = mark();
+      /** The prompts of the steps until `moment`, as [ms after the sequence's start, path]. */
+      const startsUntil = (moment: Moment, including: boolean) =>
+        steps
+          .filter((s) => s.step.file && (s.at < moment.at || (including && s === moment)))
+          .map((s) => [s.at - origin, `sounds/${s.step.file}`]);
 
-    // The device waits as long as it takes for the shock.
-    await app.advance(300_000);
-    expect(app.timerText(CPR)).toBeUndefined();
+      await walk(TIMETABLE.slice(from, end), {
+        start: origin,
+        early: async (moment) => {
+          const before = TIMETABLE.slice(0, TIMETABLE.indexOf(moment)).filter(isMoment).at(-1);
+          expect(app.displayText, `${moment.at} ms`).toBe(before?.text);
+          expect(startsSince(t0)).toEqual(startsUntil(moment, false));
+          const leaves = moment.step.leaves;
+          if (leaves?.role === "button") await expectIgnored(leaves.name);
+          else if (leaves) expect(effective(leaves)).toBe(false);
+        },
+        check: (moment) => {
+          expectShown(moment);
+          expect(startsSince(t0)).toEqual(startsUntil(moment, true));
+          if (moment.step.leaves === CONTROLS.countdown) {
+            expect(app.device.endTime).toBe(t0.at + moment.at - origin + CPR_MS);
+          }
+        },
+      });
 
-    const shockedAt = mark();
-    app.tap("Choque");
-    app.render();
-    expect(app.displayText).toBe(SHOCKING);
-    await app.advance(13_000);
-    expect(app.displayText).toBe(SHOCK_DONE);
-    await app.advance(8_000 + FRAME);
-    expect(startsSince(shockedAt)).toEqual([
-      [0, "sounds/nao_toque.mp3"],
-      [3_000, "sounds/desfibrilador.mp3"],
-      [13_000, "sounds/rcp.mp3"],
-      [21_000, "sounds/metronomo.mp3"],
-    ]);
-    expect(app.device.endTime).toBe(shockedAt.at + 21_000 + 120_000);
+      const last = steps[steps.length - 1];
+      if (last.step.leaves?.role === "button") {
+        // The device waits as long as it takes for the press.
+        const before = snapshot();
+        await app.advance(300_000);
+        expect(snapshot()).toEqual(before);
+        expect(app.timerText(CPR) ?? null).toBe(last.countdown);
+      }
+      expect(app.device).toMatchObject(FIELDS_AFTER[sequence] ?? {});
+    },
+  );
 
-    // The panel starts the countdown at its first frame, a little after the CPR start.
-    expect(app.timerText(CPR)).toBe("00 : 01 : 59");
+  it("counts the CPR down a second at a time from the frame after its start", async () => {
+    await walk(TIMETABLE.slice(0, indexOf((m) => m.step.leaves === CONTROLS.countdown) + 1));
+    expect(app.timerText(CPR)).toBe(FIRST_COUNT);
     await app.advance(1_000);
     expect(app.timerText(CPR)).toBe("00 : 01 : 58");
-    await app.advance(117_000);
+    await app.advance(TIME_UP[0].at - 2_000);
     expect(app.timerText(CPR)).toBe("00 : 00 : 01");
     expect(app.device.stage).toBe(2);
     expect(app.displayText).toBe(SHOCK_DONE);
-
-    const endedAt = mark();
     await app.advance(1_000);
     expect(app.timerText(CPR)).toBe(EXPIRED);
-    expect(app.displayText).toBe(TIME_UP);
+    expect(app.displayText).toBe(TIME_UP_TEXT);
     expect(app.device.stage).toBe(2);
-    await app.advance(3_999);
-    expect(app.device.stage).toBe(2);
-    await app.advance(1);
-    expect(app.device.stage).toBe(1);
-    expect(startsSince(endedAt)).toEqual([[1_000, "sounds/tempo.mp3"]]);
-  });
-
-  it("advises no shock the second time, then starts CPR by itself", async () => {
-    await shockableCycle();
-
-    const analysedAt = mark();
-    app.tap("Analisar ritmo cardíaco");
-    await app.advance(10_000);
-    expect(app.displayText).toBe(NO_SHOCK_ADVISED);
-    expect(app.device).toMatchObject({ shockArmed: true, nextRhythm: 1 });
-    expect(app.timerText(CPR)).toBe(EXPIRED);
-
-    await app.advance(8_000 + FRAME);
-    expect(startsSince(analysedAt)).toEqual([
-      [0, "sounds/analisando.mp3"],
-      [10_000, "sounds/naorecomendado.mp3"],
-      [18_000, "sounds/metronomo.mp3"],
-    ]);
-    expect(app.timerText(CPR)).toBe("00 : 01 : 59");
-    expect(app.displayText).toBe(NO_SHOCK_ADVISED);
   });
 
   it("alternates the outcome at every analysis, whatever happens between", async () => {
-    await powerOnAndAttach();
     const outcomes: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      app.tap("Analisar ritmo cardíaco");
-      await app.advance(10_000);
-      outcomes.push(app.displayText);
-      // A shockable result waits for the shock; the other starts CPR at 18 s.
-      if (app.displayText === SHOCK_ADVISED) {
-        app.tap("Choque");
-        await app.advance(21_000);
-      } else {
-        await app.advance(8_000);
-      }
-      await runOutCpr();
-    }
+    await walk(rescueTimetable(4, { pressAfter: FRAME, frame: FRAME }), {
+      check: (moment) => {
+        if (moment.sequence.startsWith("analysis") && moment.step.leaves === CONTROLS.shock) {
+          outcomes.push(app.displayText);
+        }
+      },
+    });
     expect(outcomes).toEqual([SHOCK_ADVISED, NO_SHOCK_ADVISED, SHOCK_ADVISED, NO_SHOCK_ADVISED]);
   });
 
+  /** Where the `step`th step of `sequence` first falls in TIMETABLE. */
+  const where = (sequence: SequenceName, step: number) =>
+    indexOf((m) => m.sequence === sequence && m.step === SEQUENCES[sequence][step]);
+
   it.each([
-    ["analyse before the electrodes", ["ON"], 19_000 - 1, "Analisar ritmo cardíaco"],
-    [
-      "analyse during an analysis",
-      ["ON", "@19000", "Eletrodos", "Analisar ritmo cardíaco"],
-      1,
-      "Analisar ritmo cardíaco",
-    ],
-    ["shock before any analysis", ["ON", "@19000", "Eletrodos"], 1, "Choque"],
-    [
-      "shock during the shock sequence",
-      ["ON", "@19000", "Eletrodos", "Analisar ritmo cardíaco", "@10000", "Choque"],
-      1_000,
-      "Choque",
-    ],
-  ])("ignores %s", async (_case, steps, wait, ignored) => {
-    for (const step of steps) {
-      if (step.startsWith("@")) await app.advance(Number(step.slice(1)));
-      else app.tap(step);
-    }
-    await app.advance(wait);
-    const before = { ...app.device, text: app.displayText, starts: app.audio.starts.length };
-    app.tap(ignored);
-    await app.advance(0);
-    expect({ ...app.device, text: app.displayText, starts: app.audio.starts.length }).toEqual(
-      before,
-    );
+    ["analyse before the electrodes", where("powerOn", 4), -1, CONTROLS.analyse],
+    ["analyse during an analysis", where("analysisShock", 0), 1, CONTROLS.analyse],
+    ["shock before any analysis", where("electrodes", 0), 1, CONTROLS.shock],
+    ["shock during the shock sequence", where("shock", 0), 1_000, CONTROLS.shock],
+  ])("ignores %s", async (_case, index, offset, ignored) => {
+    const on = Date.now();
+    await walk(TIMETABLE.slice(0, index));
+    await app.advance(on + TIMETABLE[index].at + offset - Date.now());
+    await expectIgnored(ignored.name);
   });
 
   it("lets a shock during CPR replace the countdown; only the new one ends", async () => {
-    await shockableCycle();
-    app.tap("Analisar ritmo cardíaco");
-    await app.advance(18_000); // no shock advised, CPR running, shock still armed
+    // No shock advised, CPR running, the shock still armed.
+    const noShockCpr = indexOf((m) => m.cycle === 2 && m.step.leaves === CONTROLS.countdown);
+    await walk(TIMETABLE.slice(0, noShockCpr + 1));
     const first = app.device.controllerClock;
     await app.advance(30_000);
 
-    app.tap("Choque");
-    await app.advance(21_000 + FRAME);
+    app.tap(CONTROLS.shock.name);
+    await app.advance(SHOCK[SHOCK.length - 1].at + FRAME);
     expect(app.device.controllerClock).not.toBe(first);
     expect(first.running).toBe(false);
-    expect(app.timerText(CPR)).toBe("00 : 01 : 59");
+    expect(app.timerText(CPR)).toBe(FIRST_COUNT);
 
     const tempoStarts = () => app.audio.starts.filter((e) => e.path === "sounds/tempo.mp3");
     const before = tempoStarts().length;
-    await app.advance(119_000);
+    await app.advance(TIME_UP[0].at);
     expect(tempoStarts().length).toBe(before + 1);
   });
 });
 
 describe("failing prompts", () => {
-  it.each([
-    ["the shock's rcp.mp3", "sounds/rcp.mp3"],
-    ["the shock's metronome", "sounds/metronomo.mp3"],
-  ])("a failed %s ends its sequence with no countdown", async (_case, missing) => {
-    await powerOnAndAttach();
-    app.tap("Analisar ritmo cardíaco");
-    await app.advance(10_000);
-    app.audio.missing.add(missing);
-    app.tap("Choque");
-    await app.advance(30_000);
-    expect(app.displayText).toBe(SHOCK_DONE);
-    expect(app.device.showCountdown).toBe(false);
-    expect(app.timerText(CPR)).toBeUndefined();
-  });
+  const waited = TIMETABLE.flatMap((entry, index) =>
+    isMoment(entry) && entry.step.waits
+      ? [[`cycle ${entry.cycle}: ${entry.sequence}'s ${entry.step.file}`, index] as const]
+      : [],
+  );
 
-  it("a failed the no-shock metronome ends its sequence with no countdown", async () => {
-    await shockableCycle();
-    app.audio.missing.add("sounds/metronomo.mp3");
-    app.tap("Analisar ritmo cardíaco");
-    await app.advance(18_000);
-    expect(app.displayText).toBe(NO_SHOCK_ADVISED);
-    expect(app.timerText(CPR)).toBe(EXPIRED);
+  it.each(waited)("%s failing ends its sequence there, and nothing follows", async (_, index) => {
+    const failing = TIMETABLE[index] as Moment;
+    const { from, first, origin } = runOf(index);
+    await walk(TIMETABLE.slice(0, from));
+    const before = { showCountdown: app.device.showCountdown, starts: app.audio.starts.length };
+    app.audio.missing.add(`sounds/${failing.step.file}`);
+    await walk(TIMETABLE.slice(from, index + 1), {
+      start: origin,
+      check: (moment) => expect(app.displayText).toBe(moment.text),
+    });
+
     await app.advance(200_000);
+    expect(app.displayText).toBe(failing.text);
+    expect(app.audio.starts.slice(before.starts).map((e) => e.path)).toEqual(
+      filesOf(TIMETABLE.slice(first, index)).map((file) => `sounds/${file}`),
+    );
+    expect(app.device.showCountdown).toBe(before.showCountdown);
+    // No countdown starts: one that ran before shows its end.
+    expect(app.timerText(CPR) ?? null).toBe(before.showCountdown ? EXPIRED : null);
     expect(app.device.controllerClock.running).toBe(false);
     expect(app.device.stage).toBe(2);
+    await expectIgnored(CONTROLS.analyse.name);
   });
 
-  it("a failed tempo.mp3 leaves the analysis locked", async () => {
-    app.audio.missing.add("sounds/tempo.mp3");
-    await shockableCycle();
-    expect(app.displayText).toBe(TIME_UP);
-    await app.advance(60_000);
-    expect(app.device.stage).toBe(2);
-    app.tap("Analisar ritmo cardíaco");
-    await app.advance(0);
-    expect(app.displayText).toBe(TIME_UP);
-  });
+  const unwaited = PROMPTS.filter((file) => !WAITED_PROMPTS.has(file));
 
-  it("prompts nobody waits for may fail and the script goes on", async () => {
-    for (const { file } of POWER_ON) app.audio.missing.add(`sounds/${file}`);
-    await powerOnAndAttach();
-    expect(app.displayText).toBe(READY);
-    expect(app.device.stage).toBe(1);
-    expect(app.audio.starts.map((e) => e.path)).toEqual(["sounds/analisar.mp3"]);
+  it.each([
+    ...unwaited.map((file) => [file, [file]] as const),
+    ["every prompt nobody waits for", unwaited] as const,
+  ])("%s failing, every step still comes at its moment", async (_, missing) => {
+    for (const file of missing) app.audio.missing.add(`sounds/${file}`);
+    await walk(TIMETABLE, { check: expectShown });
+    expect(app.audio.starts.map((e) => e.path)).toEqual(
+      filesOf(TIMETABLE)
+        .filter((file) => !missing.includes(file))
+        .map((file) => `sounds/${file}`),
+    );
   });
 });
 
@@ -353,11 +380,7 @@ describe("switching off and leaving", () => {
   });
 
   it("a device left through the bar drops its pending steps and its countdown", async () => {
-    await powerOnAndAttach();
-    app.tap("Analisar ritmo cardíaco");
-    await app.advance(10_000);
-    app.tap("Choque");
-    await app.advance(21_000);
+    await walk(TIMETABLE.slice(0, indexOf((m) => m.step.leaves === CONTROLS.countdown) + 1));
     const left = app.device;
     const leftPlayer = app.audio.players.length - 1;
     const startsBefore = app.audio.starts.length;

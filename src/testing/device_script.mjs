@@ -26,55 +26,277 @@ export const TEXTS = Object.freeze({
 /** What the CPR countdown reads once its time is up. */
 export const EXPIRED = "The current time has expired";
 
+/** What the CPR countdown reads in its first second. */
+export const FIRST_COUNT = "00 : 01 : 59";
+
+/** Length of one CPR period. */
+export const CPR_MS = 120_000;
+
+/** @typedef {{ readonly role: "button" | "timer", readonly name: string }} Control */
+
+/**
+ * The controls a step can make effective, and the CPR countdown it can start, by role and
+ * accessible name.
+ * @type {Readonly<Record<"electrodes" | "analyse" | "shock" | "countdown", Control>>}
+ */
+export const CONTROLS = Object.freeze({
+  electrodes: Object.freeze({ role: "button", name: "Eletrodos" }),
+  analyse: Object.freeze({ role: "button", name: "Analisar ritmo cardíaco" }),
+  shock: Object.freeze({ role: "button", name: "Choque" }),
+  countdown: Object.freeze({ role: "timer", name: "Ressuscitação Cardiopulmonar" }),
+});
+
 /**
  * @typedef {{ readonly at: number, readonly text: string, readonly file: string }} TimedStep
  */
 
 /**
- * The power-on sequence: each step's moment after the ON press, its text and its prompt.
- * @type {readonly TimedStep[]}
+ * One step of a sequence:
+ * - `at`: its moment, in ms after what starts the sequence (a press; for the time-up steps,
+ *   the CPR start);
+ * - `text`: the text it puts on the display (null: the display keeps its text);
+ * - `file`: the prompt it starts, if any;
+ * - `waits`: the sequence goes on only once that prompt has started: its failure ends the
+ *   sequence there, and a slow start moves the later steps by as much (the moments here are
+ *   those of prompts that start at once);
+ * - `leaves`: the control the step makes effective, or the countdown it starts. What the last
+ *   step of a sequence leaves is what the device then waits for.
+ * @typedef {{
+ *   readonly at: number,
+ *   readonly text: string | null,
+ *   readonly file: string | null,
+ *   readonly waits: boolean,
+ *   readonly leaves: Control | null,
+ * }} Step
+ */
+
+/**
+ * @template {string | null} T
+ * @template {string | null} F
+ * @param {number} at @param {T} text @param {F} file
+ * @param {{ waits?: boolean, leaves?: Control }} [more]
+ * @returns {Step & { readonly text: T, readonly file: F }}
+ */
+const step = (at, text, file, { waits = false, leaves } = {}) =>
+  Object.freeze({ at, text, file, waits, leaves: leaves ?? null });
+
+/**
+ * Power-on, from the ON press.
+ * @type {readonly (Step & TimedStep)[]}
  */
 export const POWER_ON = Object.freeze([
-  { at: 0, text: TEXTS.testDevice, file: "som_1.mp3" },
-  { at: 6_000, text: TEXTS.safe, file: "ambiente.mp3" },
-  { at: 10_000, text: TEXTS.response, file: "resposta.mp3" },
-  { at: 14_000, text: TEXTS.call, file: "samu.mp3" },
-  { at: 19_000, text: TEXTS.electrodes, file: "eletrodos.mp3" },
+  step(0, TEXTS.testDevice, "som_1.mp3"),
+  step(6_000, TEXTS.safe, "ambiente.mp3"),
+  step(10_000, TEXTS.response, "resposta.mp3"),
+  step(14_000, TEXTS.call, "samu.mp3"),
+  step(19_000, TEXTS.electrodes, "eletrodos.mp3", { leaves: CONTROLS.electrodes }),
 ]);
+
+/**
+ * The electrode press, accepted once the electrodes show.
+ * @type {readonly Step[]}
+ */
+export const ELECTRODES = Object.freeze([
+  step(0, TEXTS.ready, "analisar.mp3", { leaves: CONTROLS.analyse }),
+]);
+
+/**
+ * An analysis that advises a shock (a page's first, third, ...), from the analyse press.
+ * @type {readonly Step[]}
+ */
+export const ANALYSIS_SHOCK = Object.freeze([
+  step(0, TEXTS.analysing, "analisando.mp3"),
+  step(10_000, TEXTS.shockAdvised, "choque.mp3", { leaves: CONTROLS.shock }),
+]);
+
+/**
+ * An analysis that advises none (a page's second, fourth, ...), from the analyse press. Its
+ * result arms the shock button as well, but the device goes on to CPR by itself.
+ * @type {readonly Step[]}
+ */
+export const ANALYSIS_NO_SHOCK = Object.freeze([
+  step(0, TEXTS.analysing, "analisando.mp3"),
+  step(10_000, TEXTS.noShock, "naorecomendado.mp3", { leaves: CONTROLS.shock }),
+  step(18_000, null, "metronomo.mp3", { waits: true, leaves: CONTROLS.countdown }),
+]);
+
+/**
+ * The shock, from the shock press.
+ * @type {readonly Step[]}
+ */
+export const SHOCK = Object.freeze([
+  step(0, TEXTS.shocking, "nao_toque.mp3"),
+  step(3_000, null, "desfibrilador.mp3"),
+  step(13_000, TEXTS.shockDone, "rcp.mp3", { waits: true }),
+  step(21_000, null, "metronomo.mp3", { waits: true, leaves: CONTROLS.countdown }),
+]);
+
+/**
+ * The end of a CPR period, from the CPR start. The countdown runs from the first frame after
+ * the CPR start and ends at the tick that finds less than a second left, 119 s on; so these
+ * steps fall that frame later than written.
+ * @type {readonly Step[]}
+ */
+export const TIME_UP = Object.freeze([
+  step(119_000, TEXTS.timeUp, "tempo.mp3", { waits: true }),
+  step(123_000, null, null, { leaves: CONTROLS.analyse }),
+]);
+
+/** Every sequence by name, in the order a rescue first runs them. */
+export const SEQUENCES = Object.freeze({
+  powerOn: POWER_ON,
+  electrodes: ELECTRODES,
+  analysisShock: ANALYSIS_SHOCK,
+  shock: SHOCK,
+  timeUp: TIME_UP,
+  analysisNoShock: ANALYSIS_NO_SHOCK,
+});
+
+/** @typedef {keyof typeof SEQUENCES} SequenceName */
+
+/**
+ * A press the trainee makes, `at` ms after the ON press, in cycle `cycle` (0: power-on and
+ * the electrodes).
+ * @typedef {{ readonly at: number, readonly cycle: number, readonly press: string }} Press
+ */
+
+/**
+ * A step at its moment, `at` ms after the ON press, with what the display reads after it and
+ * what the CPR countdown reads within a second after it (null while there is none).
+ * @typedef {{
+ *   readonly at: number,
+ *   readonly cycle: number,
+ *   readonly sequence: SequenceName,
+ *   readonly step: Step,
+ *   readonly text: string,
+ *   readonly countdown: string | null,
+ * }} Moment
+ */
+
+/** @typedef {Press | Moment} Entry */
+
+/**
+ * A device switched on at 0 and followed through `cycles` rescue cycles, shock advised first:
+ * every step at its moment after the ON press, and the trainee's presses among them, each
+ * `pressAfter` ms after the step that leaves its control to be pressed. The countdown starts
+ * `frame` ms after each CPR start. It ends at the step that allows the next analysis.
+ * @param {number} cycles
+ * @param {{ pressAfter?: number, frame?: number }} [timing]
+ * @returns {readonly Entry[]}
+ */
+export function rescueTimetable(cycles, { pressAfter = 0, frame = 0 } = {}) {
+  /** @type {Entry[]} */
+  const entries = [];
+  /** @type {string | null} */
+  let countdown = null;
+  /** @type {string} */
+  let text = TEXTS.off;
+  let cycle = 0;
+  /** Adds a press of `name` at `at`, which it returns. */
+  const press = (/** @type {number} */ at, /** @type {string} */ name) => {
+    entries.push(Object.freeze({ at, cycle, press: name }));
+    return at;
+  };
+  /** Adds `name`'s steps from `origin`; returns the moment of its last one. */
+  const run = (/** @type {number} */ origin, /** @type {SequenceName} */ name) => {
+    const steps = SEQUENCES[name];
+    for (const step of steps) {
+      text = step.text ?? text;
+      if (name === "timeUp") countdown = EXPIRED;
+      else if (step.leaves === CONTROLS.countdown) countdown = FIRST_COUNT;
+      const at = origin + step.at;
+      entries.push(Object.freeze({ at, cycle, sequence: name, step, text, countdown }));
+    }
+    return origin + steps[steps.length - 1].at;
+  };
+  let at = run(press(0, "ON"), "powerOn");
+  at = run(press(at + pressAfter, CONTROLS.electrodes.name), "electrodes");
+  for (cycle = 1; cycle <= cycles; cycle++) {
+    const analysis = press(at + pressAfter, CONTROLS.analyse.name);
+    if (cycle % 2 === 1) {
+      at = run(analysis, "analysisShock");
+      at = run(press(at + pressAfter, CONTROLS.shock.name), "shock");
+    } else {
+      at = run(analysis, "analysisNoShock");
+    }
+    at = run(at + frame, "timeUp");
+  }
+  return Object.freeze(entries);
+}
+
+/**
+ * The prompts `entries` start, in order.
+ * @param {readonly Entry[]} entries
+ * @returns {string[]}
+ */
+export function filesOf(entries) {
+  return entries.flatMap((entry) => ("step" in entry && entry.step.file ? [entry.step.file] : []));
+}
+
+/**
+ * Takes a device through `entries` of a timetable whose presses come `slack` ms after their
+ * steps: runs its clock to each press and makes it, and to `slack` ms after each step, which
+ * it hands to `check`; a check that returns false ends the walk. With `early`, each step is
+ * also handed to it `lead` ms before it falls, unless the walk is past that moment already.
+ * The device's clock (read by `now`) stands at the moment `start` of the timetable, by default
+ * that of its first entry.
+ * @param {readonly Entry[]} entries
+ * @param {{
+ *   slack: number,
+ *   lead?: number,
+ *   start?: number,
+ *   now: () => number | Promise<number>,
+ *   run: (ms: number) => unknown,
+ *   press: (name: string) => unknown,
+ *   check?: (moment: Moment) => unknown,
+ *   early?: (moment: Moment) => unknown,
+ * }} device
+ */
+export async function walkTimetable(entries, device) {
+  const { slack, lead = slack, start = entries[0]?.at ?? 0, now, run, press } = device;
+  const origin = (await now()) - start;
+  /** @param {number} at */
+  const runTo = async (at) => {
+    const ms = at - ((await now()) - origin);
+    if (ms < 0) throw new Error(`the device's clock ran ${-ms} ms past ${at} ms`);
+    if (ms > 0) await run(ms);
+  };
+  for (const entry of entries) {
+    if ("press" in entry) {
+      await runTo(entry.at);
+      await press(entry.press);
+      continue;
+    }
+    if (device.early && entry.at - lead > (await now()) - origin) {
+      await runTo(entry.at - lead);
+      await device.early(entry);
+    }
+    await runTo(entry.at + slack);
+    if ((await device.check?.(entry)) === false) return;
+  }
+}
 
 /**
  * The fourteen recordings of assets/sounds, in the order two rescue cycles (shock advised,
  * then not) first start them.
  * @type {readonly string[]}
  */
-export const PROMPTS = Object.freeze([
-  ...POWER_ON.map((step) => step.file),
-  "analisar.mp3",
-  "analisando.mp3",
-  "choque.mp3",
-  "nao_toque.mp3",
-  "desfibrilador.mp3",
-  "rcp.mp3",
-  "metronomo.mp3",
-  "tempo.mp3",
-  "naorecomendado.mp3",
-]);
+export const PROMPTS = Object.freeze([...new Set(filesOf(rescueTimetable(2)))]);
 
 /**
  * What a first rescue cycle plays, in order: power-on, electrodes, a shock-advised analysis,
  * the shock, CPR and time up.
  * @type {readonly string[]}
  */
-export const SHOCK_CYCLE_PROMPTS = Object.freeze(
-  PROMPTS.filter((file) => file !== "naorecomendado.mp3"),
-);
+export const SHOCK_CYCLE_PROMPTS = Object.freeze(filesOf(rescueTimetable(1)));
 
 /**
  * The prompts a script waits for: a failure ends the script, their load time moves the steps
  * after them.
  * @type {ReadonlySet<string>}
  */
-export const WAITED_PROMPTS = new Set(["rcp.mp3", "metronomo.mp3", "tempo.mp3"]);
-
-/** Length of one CPR period. */
-export const CPR_MS = 120_000;
+export const WAITED_PROMPTS = new Set(
+  Object.values(SEQUENCES).flatMap((steps) =>
+    steps.flatMap((step) => (step.waits && step.file ? [step.file] : [])),
+  ),
+);
