@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext, Route } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject } from "vitest";
 import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
@@ -11,21 +11,16 @@ import {
   scriptHashes,
   styleHashes,
 } from "../tools/build/content_security_policy.js";
-import { phoneContext } from "../tools/harness/browser_harness.mjs";
-import { displayOf, openApp, pastSplash, runClock, sounds, test, walkToShock } from "./browser.js";
+import { displayOf, pastSplash, runClock, sounds, test, walkToShock } from "./browser.js";
 import { type Served, serveAsStaticHost, serveBuilt, serveWithNginx } from "./server.js";
 
-async function withPhone<T>(
-  browser: Browser,
-  run: (context: BrowserContext) => Promise<T>,
-): Promise<T> {
-  const context = await phoneContext(browser);
-  try {
-    return await run(context);
-  } finally {
-    await context.close();
-  }
-}
+// What a browser reports on these hosts by design: the app's script answered with HTML at a
+// nested address of a single-page host, files a test keeps away, and a frame the policy
+// refuses.
+test.override("phone", {
+  consoleErrors:
+    /^(Failed to load module script: Expected a JavaScript|Failed to load resource: net::ERR_(FAILED|CONNECTION_REFUSED)$|Framing '[^']*' violates)/,
+});
 
 const NESTED = ["menu/", "a/b/c", "menu/x"];
 
@@ -40,8 +35,8 @@ async function installWorker(context: BrowserContext, url: string): Promise<void
 }
 
 /** Opens `url` and expects the switched-off device after the splash, at the app's start. */
-async function expectAppStarts(context: BrowserContext, url: string, start: string) {
-  const page = await openApp(context, url);
+async function expectAppStarts(open: (url: string) => Promise<Page>, url: string, start: string) {
+  const page = await open(url);
   // Where the page itself finds the start, after the address the host answered.
   await page.waitForURL(start);
   await pastSplash(page);
@@ -51,30 +46,26 @@ async function expectAppStarts(context: BrowserContext, url: string, start: stri
 }
 
 describe("addresses nested inside the app's scope", () => {
-  test.for(NESTED)("start the app from the preview server: %s", async (path, { browser }) => {
-    await withPhone(browser, (context) =>
-      expectAppStarts(context, `${inject("baseUrl")}${path}`, inject("baseUrl")),
-    );
+  test.for(NESTED)("start the app from the preview server: %s", async (path, { open }) => {
+    await expectAppStarts(open, `${inject("baseUrl")}${path}`, inject("baseUrl"));
   });
 
-  test("start the app from the service worker, online and offline", async ({ browser }) => {
+  test("start the app from the service worker, online and offline", async ({ context, open }) => {
     const server = await serveBuilt();
     try {
-      await withPhone(browser, async (context) => {
-        await installWorker(context, server.url);
-        const answeredBy: string[] = [];
-        context.on("response", (response) => {
-          if (response.url() === server.url + NESTED[0]) {
-            answeredBy.push(response.fromServiceWorker() ? "worker" : "server");
-          }
-        });
-        for (const path of NESTED) await expectAppStarts(context, server.url + path, server.url);
-        // Online too, the worker answers before the server is asked.
-        expect(answeredBy).toEqual(["worker"]);
-        await server.close();
-        await context.setOffline(true);
-        for (const path of NESTED) await expectAppStarts(context, server.url + path, server.url);
+      await installWorker(context, server.url);
+      const answeredBy: string[] = [];
+      context.on("response", (response) => {
+        if (response.url() === server.url + NESTED[0]) {
+          answeredBy.push(response.fromServiceWorker() ? "worker" : "server");
+        }
       });
+      for (const path of NESTED) await expectAppStarts(open, server.url + path, server.url);
+      // Online too, the worker answers before the server is asked.
+      expect(answeredBy).toEqual(["worker"]);
+      await server.close();
+      await context.setOffline(true);
+      for (const path of NESTED) await expectAppStarts(open, server.url + path, server.url);
     } finally {
       await server.close();
     }
@@ -95,21 +86,23 @@ describe("a static host that answers every address with index.html", () => {
     ["under a sub-path", "velmora/"],
   ] as const;
 
-  test.for(SUB_PATHS)("starts the app from nested addresses %s", async ([, sub], { browser }) => {
-    const host = await serveAsStaticHost([`/${sub}* /${sub}index.html 200`], sub);
-    try {
-      for (const path of NESTED) {
-        // A first visit every time: no service worker yet to answer for the host.
-        await withPhone(browser, (context) => expectAppStarts(context, host.url + path, host.url));
+  // A first visit every time, each on a phone of its own: no service worker yet to answer
+  // for the host.
+  test.for(SUB_PATHS.flatMap(([where, sub]) => NESTED.map((path) => [where, sub, path] as const)))(
+    "starts the app from a nested address %s: %s%s",
+    async ([, sub, path], { open }) => {
+      const host = await serveAsStaticHost([`/${sub}* /${sub}index.html 200`], sub);
+      try {
+        await expectAppStarts(open, host.url + path, host.url);
+      } finally {
+        await host.close();
       }
-    } finally {
-      await host.close();
-    }
-  });
+    },
+  );
 
   test.for(SUB_PATHS)(
     "with deploy/_redirects ahead of that rule, sends nested addresses to the start %s",
-    async ([, sub], { browser }) => {
+    async ([, sub], { open }) => {
       const rules = redirects(readFileSync("deploy/_redirects", "utf8"), sub);
       const host = await serveAsStaticHost([...rules, `/${sub}* /${sub}index.html 200`], sub);
       try {
@@ -123,9 +116,7 @@ describe("a static host that answers every address with index.html", () => {
             .soft((await fetch(host.url + path, { redirect: "manual" })).status, path)
             .toBe(200);
         }
-        await withPhone(browser, (context) =>
-          expectAppStarts(context, host.url + NESTED[1], host.url),
-        );
+        await expectAppStarts(open, host.url + NESTED[1], host.url);
       } finally {
         await host.close();
       }
@@ -171,37 +162,36 @@ describe("the splash from the HTML response alone", () => {
   });
 
   test("paints the logo where the app's first frame shows logo1.png, with no other file", async ({
-    browser,
+    context,
+    open,
   }) => {
-    await withPhone(browser, async (context) => {
-      const alone = await context.newPage();
-      const violations: string[] = [];
-      alone.on("console", (message) => {
-        if (/Content Security Policy/.test(message.text())) violations.push(message.text());
-      });
-      // Every file but the page itself stays away: no script, stylesheet or picture.
-      await alone.route("**/*", (route) =>
-        route.request().resourceType() === "document" ? route.continue() : route.abort(),
-      );
-      await alone.goto(inject("baseUrl"));
-      expect(
-        await alone
-          .locator(".splash-static img")
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-      ).toBe(true);
-      const drawn = await alone.screenshot();
-
-      const app = await openApp(context, inject("baseUrl"));
-      await app.locator(".splash-static").waitFor({ state: "detached" });
-      const logo = app.locator("img[src$='assets/images/logo1.png']");
-      expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(
-        1050,
-      );
-      const firstFrame = await app.screenshot();
-
-      expect(violations).toEqual([]);
-      expect(await differingShare(drawn, firstFrame)).toBeLessThan(0.001);
+    const alone = await context.newPage();
+    const violations: string[] = [];
+    alone.on("console", (message) => {
+      if (/Content Security Policy/.test(message.text())) violations.push(message.text());
     });
+    // Every file but the page itself stays away: no script, stylesheet or picture.
+    await alone.route("**/*", (route) =>
+      route.request().resourceType() === "document" ? route.continue() : route.abort(),
+    );
+    await alone.goto(inject("baseUrl"));
+    expect(
+      await alone
+        .locator(".splash-static img")
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true);
+    const drawn = await alone.screenshot();
+
+    const app = await open(inject("baseUrl"));
+    await app.locator(".splash-static").waitFor({ state: "detached" });
+    const logo = app.locator("img[src$='assets/images/logo1.png']");
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(
+      1050,
+    );
+    const firstFrame = await app.screenshot();
+
+    expect(violations).toEqual([]);
+    expect(await differingShare(drawn, firstFrame)).toBeLessThan(0.001);
   });
 });
 
@@ -212,58 +202,54 @@ const YEAR = "public, max-age=31536000, immutable";
 
 describe("the stylesheet", () => {
   test("lets the splash paint before it arrives, and the app's first frame waits for it", async ({
-    browser,
+    context,
   }) => {
-    await withPhone(browser, async (context) => {
-      const page = await context.newPage();
-      let held: Route | undefined;
-      await page.route("**/static/*.css", (route) => {
-        held = route;
-      });
-      const script = page.waitForEvent("requestfinished", (r) => r.url().endsWith(".js"));
-      await page.goto(inject("baseUrl"), { waitUntil: "commit" });
-      await page.waitForFunction(
-        () => performance.getEntriesByName("first-contentful-paint").length > 0,
-        undefined,
-        { timeout: 10_000 },
-      );
-      await script;
-      // Painted, and the app's script, loaded, still waits for the stylesheet.
-      expect(held).toBeDefined();
-      expect(await page.locator(".splash-static").count()).toBe(1);
-      await held?.continue();
-      await page.locator(".splash-static").waitFor({ state: "detached" });
-      const styled = await page.evaluate(() =>
-        [...document.styleSheets].some(
-          (sheet) => sheet.href?.endsWith(".css") && sheet.cssRules.length > 0,
-        ),
-      );
-      expect(styled).toBe(true);
+    const page = await context.newPage();
+    let held: Route | undefined;
+    await page.route("**/static/*.css", (route) => {
+      held = route;
     });
+    const script = page.waitForEvent("requestfinished", (r) => r.url().endsWith(".js"));
+    await page.goto(inject("baseUrl"), { waitUntil: "commit" });
+    await page.waitForFunction(
+      () => performance.getEntriesByName("first-contentful-paint").length > 0,
+      undefined,
+      { timeout: 10_000 },
+    );
+    await script;
+    // Painted, and the app's script, loaded, still waits for the stylesheet.
+    expect(held).toBeDefined();
+    expect(await page.locator(".splash-static").count()).toBe(1);
+    await held?.continue();
+    await page.locator(".splash-static").waitFor({ state: "detached" });
+    const styled = await page.evaluate(() =>
+      [...document.styleSheets].some(
+        (sheet) => sheet.href?.endsWith(".css") && sheet.cssRules.length > 0,
+      ),
+    );
+    expect(styled).toBe(true);
   });
 });
 
 describe("the hand-over to the app's first frame", () => {
-  test("keeps the HTML's drawing until logo1.png is there to replace it", async ({ browser }) => {
-    await withPhone(browser, async (context) => {
-      const page = await context.newPage();
-      let held: Route | undefined;
-      await page.route("**/assets/images/logo1.png", (route) => {
-        held = route;
-      });
-      await page.goto(inject("baseUrl"));
-      await page.locator("#app .route img[src$='assets/images/logo1.png']").waitFor();
-      await expect.poll(() => held).toBeDefined();
-      // The app has drawn its frame, but its logo has not come: no blank splash meanwhile.
-      expect(await page.locator(".splash-static").count()).toBe(1);
-      await held?.continue();
-      await page.locator(".splash-static").waitFor({ state: "detached" });
-      expect(
-        await page
-          .locator("#app .route img[src$='assets/images/logo1.png']")
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      ).toBe(1050);
+  test("keeps the HTML's drawing until logo1.png is there to replace it", async ({ context }) => {
+    const page = await context.newPage();
+    let held: Route | undefined;
+    await page.route("**/assets/images/logo1.png", (route) => {
+      held = route;
     });
+    await page.goto(inject("baseUrl"));
+    await page.locator("#app .route img[src$='assets/images/logo1.png']").waitFor();
+    await expect.poll(() => held).toBeDefined();
+    // The app has drawn its frame, but its logo has not come: no blank splash meanwhile.
+    expect(await page.locator(".splash-static").count()).toBe(1);
+    await held?.continue();
+    await page.locator(".splash-static").waitFor({ state: "detached" });
+    expect(
+      await page
+        .locator("#app .route img[src$='assets/images/logo1.png']")
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBe(1050);
   });
 });
 
@@ -321,63 +307,58 @@ describe("served by nginx with deploy/nginx.conf", () => {
     expect((await fetch(`${nginx.url}static/gone.js`)).status).toBe(404);
   });
 
-  test.for(NESTED)("starts the app from a nested address: %s", async (path, { browser }) => {
-    await withPhone(browser, (context) => expectAppStarts(context, nginx.url + path, nginx.url));
+  test.for(NESTED)("starts the app from a nested address: %s", async (path, { open }) => {
+    await expectAppStarts(open, nginx.url + path, nginx.url);
   });
 
-  test("cannot be framed by another site's page", async ({ browser }) => {
-    await withPhone(browser, async (context) => {
-      // Another site on the same machine, so that only the app's own answer can refuse it.
-      const framing = createServer((_, response) => {
-        response.setHeader("content-type", "text/html");
-        response.end(`<iframe src="${nginx.url}" width="390" height="844"></iframe>`);
-      });
-      await new Promise<void>((listening) => framing.listen(0, "127.0.0.1", listening));
-      const { port } = framing.address() as AddressInfo;
-      const page = await context.newPage();
-      try {
-        await page.goto(`http://127.0.0.1:${port}/`);
-      } finally {
-        framing.close();
-      }
-      // The browser puts its own error page in the frame instead of the app.
-      await expect.poll(() => page.frames()[1]?.url()).toBe("chrome-error://chromewebdata/");
-      expect(await page.frameLocator("iframe").locator("#app").count()).toBe(0);
+  test("cannot be framed by another site's page", async ({ context }) => {
+    // Another site on the same machine, so that only the app's own answer can refuse it.
+    const framing = createServer((_, response) => {
+      response.setHeader("content-type", "text/html");
+      response.end(`<iframe src="${nginx.url}" width="390" height="844"></iframe>`);
     });
+    await new Promise<void>((listening) => framing.listen(0, "127.0.0.1", listening));
+    const { port } = framing.address() as AddressInfo;
+    const page = await context.newPage();
+    try {
+      await page.goto(`http://127.0.0.1:${port}/`);
+    } finally {
+      framing.close();
+    }
+    // The browser puts its own error page in the frame instead of the app.
+    await expect.poll(() => page.frames()[1]?.url()).toBe("chrome-error://chromewebdata/");
+    expect(await page.frameLocator("iframe").locator("#app").count()).toBe(0);
   });
 
-  test("starts, goes offline and runs a whole rescue cycle", async ({ browser }) => {
+  test("starts, goes offline and runs a whole rescue cycle", async ({ context, open }) => {
     const own = await serveWithNginx();
     try {
-      await withPhone(browser, async (context) => {
-        await installWorker(context, own.url);
-        await own.close();
-        await context.setOffline(true);
-        const page = await openApp(context, own.url);
-        await pastSplash(page);
-        await walkToShock(page);
-        await runClock(page, 21_200 + 119_000);
-        expect(await displayOf(page).textContent()).toBe(TEXTS.timeUp);
-        // Every prompt of a shock-advised cycle, in its order.
-        expect((await sounds(page)).map((s) => s.file)).toEqual(SHOCK_CYCLE_PROMPTS);
-      });
+      await installWorker(context, own.url);
+      await own.close();
+      await context.setOffline(true);
+      const page = await open(own.url);
+      await pastSplash(page);
+      await walkToShock(page);
+      await runClock(page, 21_200 + 119_000);
+      expect(await displayOf(page).textContent()).toBe(TEXTS.timeUp);
+      // Every prompt of a shock-advised cycle, in its order.
+      expect((await sounds(page)).map((s) => s.file)).toEqual(SHOCK_CYCLE_PROMPTS);
     } finally {
       await own.close();
     }
   });
 
   test("under a sub-path, starts the app from nested addresses online and offline", async ({
-    browser,
+    context,
+    open,
   }) => {
     const sub = await serveWithNginx("velmora/");
     try {
-      await withPhone(browser, async (context) => {
-        for (const path of NESTED) await expectAppStarts(context, sub.url + path, sub.url);
-        await installWorker(context, sub.url);
-        await sub.close();
-        await context.setOffline(true);
-        for (const path of NESTED) await expectAppStarts(context, sub.url + path, sub.url);
-      });
+      for (const path of NESTED) await expectAppStarts(open, sub.url + path, sub.url);
+      await installWorker(context, sub.url);
+      await sub.close();
+      await context.setOffline(true);
+      for (const path of NESTED) await expectAppStarts(open, sub.url + path, sub.url);
     } finally {
       await sub.close();
     }

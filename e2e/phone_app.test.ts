@@ -4,16 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
 import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { filesUnder } from "../tools/build/files_under.mjs";
-import {
-  displayOf,
-  openApp,
-  pastSplash,
-  press,
-  runClock,
-  sounds,
-  test,
-  walkToShock,
-} from "./browser.js";
+import { displayOf, pastSplash, press, runClock, sounds, test, walkToShock } from "./browser.js";
 import { serveBuilt } from "./server.js";
 
 const display = (page: Page) => displayOf(page).textContent();
@@ -57,6 +48,7 @@ describe("installable and offline", () => {
 
   test("starts and runs a rescue cycle with the server gone after one visit", async ({
     context,
+    open,
   }) => {
     const server = await serveBuilt();
     // The service worker installs on real time; the fake clock comes in afterwards.
@@ -66,7 +58,7 @@ describe("installable and offline", () => {
     await first.close();
     await server.close();
 
-    const page = await openApp(context, server.url);
+    const page = await open(server.url);
     await pastSplash(page);
     await walkToShock(page);
     await runClock(page, 21_200);
@@ -97,9 +89,9 @@ function fakeWakeLock(): void {
 }
 
 describe("awake and audible", () => {
-  test("keeps the screen on while a device is on and in front", async ({ context }) => {
-    await context.addInitScript(fakeWakeLock);
-    const page = await openApp(context, inject("baseUrl"));
+  test.override("phone", { scripts: [fakeWakeLock] });
+
+  test("keeps the screen on while a device is on and in front", async ({ page }) => {
     const log = () => page.evaluate(() => window.__wakeLog);
     await pastSplash(page);
     expect(await log()).toEqual([]);
@@ -116,6 +108,7 @@ describe("awake and audible", () => {
 
   test("resumes a suspended audio context at the next tap, and the prompt is heard", async ({
     context,
+    open,
   }) => {
     await context.addInitScript(() => {
       const contexts: AudioContext[] = [];
@@ -138,7 +131,7 @@ describe("awake and audible", () => {
         }
       };
     });
-    const page = await openApp(context, inject("baseUrl"));
+    const page = await open();
     await pastSplash(page);
     await press(page, "ON");
     await runClock(page, 19_100);
@@ -170,9 +163,8 @@ describe("accessible", () => {
   }
 
   test("passes an automated accessibility check on every page a trainee reaches", async ({
-    context,
+    page,
   }) => {
-    const page = await openApp(context, inject("baseUrl"));
     const found: Record<string, string[]> = {};
     found.splash = await scan(page);
     await pastSplash(page);
