@@ -1,6 +1,6 @@
 import type { TestProject } from "vitest/node";
+import { serveProductionBuild } from "../tools/harness/browser_harness.mjs";
 import { chromiumPath } from "../tools/harness/chromium_path.mjs";
-import { serveProductionBuild } from "./server.js";
 
 declare module "vitest" {
   export interface ProvidedContext {

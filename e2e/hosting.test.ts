@@ -11,8 +11,10 @@ import {
   scriptHashes,
   styleHashes,
 } from "../tools/build/content_security_policy.js";
+import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
+import { serveStatic } from "../tools/harness/static_server.mjs";
 import { displayOf, pastSplash, runClock, sounds, test, walkToShock } from "./browser.js";
-import { type Served, serveAsStaticHost, serveBuilt, serveWithNginx } from "./server.js";
+import { type Served, serveWithNginx } from "./nginx.js";
 
 // What a browser reports on these hosts by design: the app's script answered with HTML at a
 // nested address of a single-page host, files a test keeps away, and a frame the policy
@@ -91,7 +93,11 @@ describe("a static host that answers every address with index.html", () => {
   test.for(SUB_PATHS.flatMap(([where, sub]) => NESTED.map((path) => [where, sub, path] as const)))(
     "starts the app from a nested address %s: %s%s",
     async ([, sub, path], { open }) => {
-      const host = await serveAsStaticHost([`/${sub}* /${sub}index.html 200`], sub);
+      const host = await serveStatic({
+        root: "dist",
+        under: sub,
+        redirects: [`/${sub}* /${sub}index.html 200`],
+      });
       try {
         await expectAppStarts(open, host.url + path, host.url);
       } finally {
@@ -104,7 +110,11 @@ describe("a static host that answers every address with index.html", () => {
     "with deploy/_redirects ahead of that rule, sends nested addresses to the start %s",
     async ([, sub], { open }) => {
       const rules = redirects(readFileSync("deploy/_redirects", "utf8"), sub);
-      const host = await serveAsStaticHost([...rules, `/${sub}* /${sub}index.html 200`], sub);
+      const host = await serveStatic({
+        root: "dist",
+        under: sub,
+        redirects: [...rules, `/${sub}* /${sub}index.html 200`],
+      });
       try {
         for (const path of NESTED) {
           const response = await fetch(host.url + path, { redirect: "manual" });

@@ -4,8 +4,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
 import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { filesUnder } from "../tools/build/files_under.mjs";
+import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
 import { displayOf, pastSplash, press, runClock, sounds, test, walkToShock } from "./browser.js";
-import { serveBuilt } from "./server.js";
 
 const display = (page: Page) => displayOf(page).textContent();
 

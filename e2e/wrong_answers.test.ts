@@ -4,8 +4,18 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { FIRST_RETRY_MS } from "../src/toolkit/offline.js";
-import { countdownOf, displayOf, openApp, runClock, sounds, test, walkToShock } from "./browser.js";
-import { type Served, serveBuilt } from "./server.js";
+import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
+import {
+  countdownOf,
+  displayOf,
+  openApp,
+  pastSplash,
+  runClock,
+  sounds,
+  test,
+  walkToShock,
+} from "./browser.js";
+import type { Served } from "./nginx.js";
 
 /** The file whose wrong copy would keep CPR from starting, or silence it 15 s in. */
 const METRONOME = "assets/sounds/metronomo.mp3";
@@ -53,9 +63,12 @@ function installEnd(page: Page): Promise<string> {
 /** From the switched-off device to the metronome's first beats, online. */
 async function cprStarts(context: BrowserContext, url: string): Promise<void> {
   const page = await openApp(context, url);
-  await runClock(page, 3_100);
+  await pastSplash(page);
   await walkToShock(page);
   await runClock(page, 21_200);
+  // A copy that failed to decode is fetched again at the CPR start, in real time: once it has
+  // come, the metronome starts and the countdown shows at the next frame.
+  await runClock(page, 200);
   expect(await countdownOf(page).textContent()).toMatch(/^00 : 01 : 5[89]$/);
   expect((await sounds(page)).map((s) => s.file)).toContain("metronomo.mp3");
   await page.close();
@@ -66,7 +79,7 @@ async function wholeCycleOffline(context: BrowserContext, server: Served): Promi
   await server.close();
   await context.setOffline(true);
   const page = await openApp(context, server.url);
-  await runClock(page, 3_100);
+  await pastSplash(page);
   await walkToShock(page);
   await runClock(page, 21_200 + 119_000);
   expect(await displayOf(page).textContent()).toBe(TEXTS.timeUp);

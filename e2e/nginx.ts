@@ -3,11 +3,6 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import {
-  serveBuiltSite,
-  serveProductionBuild as serveShippedBuild,
-} from "../tools/harness/browser_harness.mjs";
-import { serveStatic } from "../tools/harness/static_server.mjs";
 
 /** Debian's nginx, or the one named by NGINX_PATH. */
 const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
@@ -15,16 +10,6 @@ const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
 export interface Served {
   readonly url: string;
   close(): Promise<void>;
-}
-
-/** Serves the built site in dist/ on a free port. */
-export function serveBuilt(): Promise<Served> {
-  return serveBuiltSite();
-}
-
-/** Builds the production site once and serves it. */
-export function serveProductionBuild(): Promise<Served> {
-  return serveShippedBuild();
 }
 
 /** A free local port, as the system hands one out. */
@@ -123,13 +108,4 @@ ${temp}
       await new Promise((wait) => setTimeout(wait, 50));
     }
   }
-}
-
-/**
- * A static host as Netlify and most others behave: a file that exists is served as it is;
- * any other address goes by the first of `rules` (lines of a _redirects file) that matches
- * it. The site's files are at `/` + `subPath`.
- */
-export function serveAsStaticHost(rules: readonly string[], subPath = ""): Promise<Served> {
-  return serveStatic({ root: "dist", under: subPath, redirects: rules });
 }
