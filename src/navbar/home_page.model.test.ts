@@ -4,8 +4,6 @@ import { CPR_MS, PROMPTS, TEXTS, WAITED_PROMPTS } from "../testing/device_script
 import type { FakeSource } from "../testing/fake_web_audio.js";
 import { WebAudioHarness } from "../testing/web_audio_harness.js";
 import type { AudioPlayer } from "../toolkit/audio_player.js";
-import { CountdownController } from "../toolkit/countdown.js";
-import { systemClock } from "../toolkit/timers.js";
 import { HomePageState } from "./home_page.js";
 import { MenuPageState } from "./menu_page.js";
 
@@ -24,7 +22,7 @@ class DeviceModel {
   electrodeOpacity = 0;
   displayText: string = TEXTS.off;
   showCountdown = false;
-  /** End time of the countdown the panel runs. */
+  /** End time of the countdown that runs. */
   countdown: number | undefined;
 }
 
@@ -37,10 +35,7 @@ interface Step {
   readonly run: () => void;
 }
 
-/**
- * The stack of pages, each device with the script steps it still has to run. The only thing
- * read from the app is when the countdown panel first rendered (a frame, not device logic).
- */
+/** The stack of pages, each device with the script steps it still has to run. */
 class Model {
   readonly stack: ModelPage[] = [new DeviceModel()];
   #steps: Step[] = [];
@@ -48,7 +43,6 @@ class Model {
 
   constructor(
     public now: number,
-    private readonly panelStarts: ReadonlyMap<number, number>,
     /** Prompts missing from the bundle: a step waiting for one ends its script. */
     private readonly missing: ReadonlySet<string>,
   ) {}
@@ -148,25 +142,19 @@ class Model {
     });
   }
 
+  /** A new countdown runs from now, in place of any before it, and ends with its period. */
   #startCpr(d: DeviceModel, waitsFor: string[]): void {
     if (waitsFor.some((file) => this.missing.has(file))) return;
     d.showCountdown = true;
     const endTime = this.now + CPR_MS;
-    const startedAt = this.panelStarts.get(endTime);
-    if (startedAt === undefined) throw new Error(`no countdown to ${endTime} ever started`);
-    this.#after(d, startedAt - this.now, () => {
-      d.countdown = endTime;
-      // The controller ticks each whole second from its start; the first under 1 s ends it.
-      let n = 0;
-      while (Math.floor((endTime - (startedAt + n * 1000)) / 1000) > 0) n++;
-      this.#after(d, startedAt + n * 1000 - this.now, () => {
-        if (d.countdown !== endTime) return;
-        d.countdown = undefined;
-        d.displayText = TEXTS.timeUp;
-        if (this.missing.has("tempo.mp3")) return;
-        this.#after(d, 4_000, () => {
-          d.stage = 1;
-        });
+    d.countdown = endTime;
+    this.#after(d, CPR_MS, () => {
+      if (d.countdown !== endTime) return;
+      d.countdown = undefined;
+      d.displayText = TEXTS.timeUp;
+      if (this.missing.has("tempo.mp3")) return;
+      this.#after(d, 4_000, () => {
+        d.stage = 1;
       });
     });
   }
@@ -293,7 +281,7 @@ async function tap(m: Model, r: WebAudioHarness, name: string, predict: () => vo
   r.tap(name);
   await r.advance(0);
   predict();
-  m.advanceTo(systemClock.now());
+  m.advanceTo(r.platform.clock.now());
 }
 
 function press(m: Model, r: WebAudioHarness, button: Button): Promise<void> {
@@ -304,7 +292,7 @@ function press(m: Model, r: WebAudioHarness, button: Button): Promise<void> {
 async function wait(m: Model, r: WebAudioHarness, ms: number): Promise<void> {
   await r.advance(ms);
   r.render();
-  m.advanceTo(systemClock.now());
+  m.advanceTo(r.platform.clock.now());
 }
 
 const bar = (name: string, replacement: () => ModelPage) =>
@@ -335,7 +323,7 @@ const commands = fc.oneof(
         r.history.back();
         await r.advance(0);
         if (m.stack.length > 1) m.remove(m.stack.pop());
-        m.advanceTo(systemClock.now());
+        m.advanceTo(r.platform.clock.now());
       },
     ),
   ),
@@ -344,7 +332,7 @@ const commands = fc.oneof(
     arbitrary: fc
       .oneof(
         fc.constantFrom(0, 1, 16, 1_000, 3_000, 4_000, 6_000, 8_000, 10_000, 13_000, 19_000),
-        fc.constantFrom(21_000, 119_000, 119_016, 120_000),
+        fc.constantFrom(21_000, 119_000, 119_999, 120_000),
         fc.integer({ min: 0, max: 130_000 }),
       )
       .map(
@@ -395,7 +383,6 @@ const commands = fc.oneof(
 
 // ---- Property ------------------------------------------------------------------------------
 
-const panelStarts = new Map<number, number>();
 /** What was sounding when a device left the stack. */
 const leftSounding = new Set<FakeSource>();
 /** The players of devices that left the stack, and whether each was sounding then. */
@@ -414,13 +401,6 @@ beforeAll(() => {
     for (const source of running?.context.sounding ?? []) leftSounding.add(source);
     leftPlayers.set(this.advancedPlayer, this.advancedPlayer.playing);
     realDispose.call(this);
-  });
-  const realStart = CountdownController.prototype.start;
-  vi.spyOn(CountdownController.prototype, "start").mockImplementation(function (
-    this: CountdownController,
-  ) {
-    if (!panelStarts.has(this.endTime)) panelStarts.set(this.endTime, systemClock.now());
-    realStart.call(this);
   });
   process.on("unhandledRejection", onRejection);
   window.addEventListener("error", onError);
@@ -445,7 +425,6 @@ it("keeps every device consistent with the model under any presses, bar taps, ba
       fc.constantFrom(0, 1, 300, 2_500),
       async (cmds, missing, loadMs) => {
         vi.clearAllTimers();
-        panelStarts.clear();
         problems.length = 0;
         leftSounding.clear();
         leftPlayers.clear();
@@ -459,7 +438,7 @@ it("keeps every device consistent with the model under any presses, bar taps, ba
         running = real;
         // The model keeps the device's own time: its steady clock may read ahead of the fake wall
         // clock, which starting fake timers set back as a trainee setting the phone's clock would.
-        const model = () => new Model(systemClock.now(), panelStarts, new Set(missing));
+        const model = () => new Model(real.platform.clock.now(), new Set(missing));
         try {
           await fc.asyncModelRun(() => ({ model: model(), real }), cmds);
         } finally {

@@ -32,9 +32,6 @@ function startsSince(since: ReturnType<typeof mark>, player = app.audio.players.
     .map((event) => [event.at - since.at, event.path] as const);
 }
 
-/** The countdown panel starts its controller at the frame after the CPR start. */
-const FRAME = 16;
-
 async function powerOnAndAttach(): Promise<void> {
   app.tap("ON");
   await app.advance(19_000);
@@ -52,9 +49,9 @@ async function shockableCycle(): Promise<void> {
   await runOutCpr();
 }
 
-/** From the countdown's start, runs it out and waits until analysis is allowed again. */
+/** From the CPR start, runs the countdown out and waits until analysis is allowed again. */
 async function runOutCpr(): Promise<void> {
-  await app.advance(119_000 + FRAME);
+  await app.advance(120_000);
   await app.advance(4_000);
 }
 
@@ -153,7 +150,7 @@ describe("rescue cycle", () => {
     expect(app.displayText).toBe(SHOCKING);
     await app.advance(13_000);
     expect(app.displayText).toBe(SHOCK_DONE);
-    await app.advance(8_000 + FRAME);
+    await app.advance(8_000);
     expect(startsSince(shockedAt)).toEqual([
       [0, "sounds/nao_toque.mp3"],
       [3_000, "sounds/desfibrilador.mp3"],
@@ -162,11 +159,11 @@ describe("rescue cycle", () => {
     ]);
     expect(app.device.endTime).toBe(shockedAt.at + 21_000 + 120_000);
 
-    // The panel starts the countdown at its first frame, a little after the CPR start.
-    expect(app.timerText(CPR)).toBe("00 : 01 : 59");
+    // The countdown runs from the CPR start itself.
+    expect(app.timerText(CPR)).toBe("00 : 02 : 00");
     await app.advance(1_000);
-    expect(app.timerText(CPR)).toBe("00 : 01 : 58");
-    await app.advance(117_000);
+    expect(app.timerText(CPR)).toBe("00 : 01 : 59");
+    await app.advance(118_000);
     expect(app.timerText(CPR)).toBe("00 : 00 : 01");
     expect(app.device.stage).toBe(2);
     expect(app.displayText).toBe(SHOCK_DONE);
@@ -193,13 +190,13 @@ describe("rescue cycle", () => {
     expect(app.device).toMatchObject({ shockArmed: true, nextRhythm: 1 });
     expect(app.timerText(CPR)).toBe(EXPIRED);
 
-    await app.advance(8_000 + FRAME);
+    await app.advance(8_000);
     expect(startsSince(analysedAt)).toEqual([
       [0, "sounds/analisando.mp3"],
       [10_000, "sounds/naorecomendado.mp3"],
       [18_000, "sounds/metronomo.mp3"],
     ]);
-    expect(app.timerText(CPR)).toBe("00 : 01 : 59");
+    expect(app.timerText(CPR)).toBe("00 : 02 : 00");
     expect(app.displayText).toBe(NO_SHOCK_ADVISED);
   });
 
@@ -259,14 +256,16 @@ describe("rescue cycle", () => {
     await app.advance(30_000);
 
     app.tap("Choque");
-    await app.advance(21_000 + FRAME);
+    await app.advance(21_000);
     expect(app.device.controllerClock).not.toBe(first);
     expect(first.running).toBe(false);
-    expect(app.timerText(CPR)).toBe("00 : 01 : 59");
+    expect(app.timerText(CPR)).toBe("00 : 02 : 00");
 
     const tempoStarts = () => app.audio.starts.filter((e) => e.path === "sounds/tempo.mp3");
     const before = tempoStarts().length;
-    await app.advance(119_000);
+    await app.advance(119_999);
+    expect(tempoStarts().length).toBe(before);
+    await app.advance(1);
     expect(tempoStarts().length).toBe(before + 1);
   });
 });
@@ -384,4 +383,49 @@ describe("switching off and leaving", () => {
     expect(left.electrodesArmed).toBe(false);
     expect(app.screen.textContent).toContain("TESTAR CONHECIMENTOS");
   });
+});
+
+describe("seen or not", () => {
+  it("keeps the screen on while it is on and shown; hidden, covered or left, it lets go", async () => {
+    const held = () => [...app.platform.screenAwake.owners];
+    app.tap("ON");
+    const device = app.device;
+    expect(held()).toEqual([device]);
+    app.platform.visibility.hide();
+    expect(held()).toEqual([]);
+    app.platform.visibility.show();
+    expect(held()).toEqual([device]);
+    app.tap("OFF");
+    await app.advance(0);
+    expect(held()).toEqual([]);
+    app.history.back();
+    await app.advance(0);
+    expect(held()).toEqual([device]);
+    app.tap("Menu");
+    await app.advance(0);
+    expect(held()).toEqual([]);
+  });
+
+  // The CPR starts 50 s after the ON press.
+  it.each([
+    ["50 s", 50_000, "00:01:40.00", "00 : 01 : 10", SHOCK_DONE],
+    ["past the end", 130_000, "00:03:00.00", EXPIRED, TIME_UP],
+  ])(
+    "asleep for %s in CPR, it is still heard, and shows the true time as it wakes",
+    async (_case, slept, usage, countdown, text) => {
+      await powerOnAndAttach();
+      app.tap("Analisar ritmo cardíaco");
+      await app.advance(10_000);
+      app.tap("Choque");
+      await app.advance(21_000);
+      app.platform.visibility.hide();
+      expect(app.audio.players.at(-1)?.muted).toBe(false);
+      // A phone asleep runs no timers, but its clock moves on.
+      vi.setSystemTime(Date.now() + slept);
+      app.platform.visibility.show();
+      expect(app.timerText("Tempo de uso")).toBe(usage);
+      expect(app.timerText(CPR)).toBe(countdown);
+      expect(app.displayText).toBe(text);
+    },
+  );
 });

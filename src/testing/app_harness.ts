@@ -6,7 +6,7 @@ import { MemoryHistory } from "../toolkit/history.js";
 import { Navigator } from "../toolkit/navigator.js";
 import type { State } from "../toolkit/page.js";
 import { RecordingAudio } from "./recording_audio.js";
-import { testPlatform } from "./test_platform.js";
+import { type TestPlatform, testPlatform } from "./test_platform.js";
 
 export interface HarnessOptions<A extends AudioOutput> {
   readonly initialRoute?: string;
@@ -23,6 +23,7 @@ export class AppHarness<A extends AudioOutput = RecordingAudio> {
   readonly history = new MemoryHistory();
   readonly audio: A;
   readonly launches: string[] = [];
+  readonly platform: TestPlatform;
   readonly navigator: Navigator;
 
   constructor({
@@ -36,11 +37,8 @@ export class AppHarness<A extends AudioOutput = RecordingAudio> {
     this.audio = audio ?? (new RecordingAudio() as unknown as A);
     document.body.append(this.root);
     const routes = new AppWidget().build().builder().routes;
-    this.navigator = new Navigator(
-      this.root,
-      routes,
-      testPlatform({ audio: this.audio, history: this.history, launchUrl }),
-    );
+    this.platform = testPlatform({ audio: this.audio, history: this.history, launchUrl });
+    this.navigator = new Navigator(this.root, routes, this.platform);
     this.navigator.openInitial(initialRoute);
     this.navigator.scheduler.flush();
   }

@@ -21,12 +21,11 @@ export class WebAudioHarness extends AppHarness<WebAudioOutput> {
     const context = new FakeAudioContext();
     const net = fakeAssetFetch({ missing, slow });
     super({
-      audio: new WebAudioOutput(
-        BASE,
-        () => context,
-        net.fetch,
-        async () => {},
-      ),
+      audio: new WebAudioOutput(BASE, {
+        createContext: () => context,
+        fetchAsset: net.fetch,
+        whenIdle: async () => {},
+      }),
     });
     this.context = context;
     this.net = net;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAudioContext, type FakeSource, fakeAssetFetch } from "../testing/fake_web_audio.js";
+import { ManualVisibility } from "../testing/manual_visibility.js";
 import { LOAD_LIMIT_MS, WebAudioOutput } from "./audio_player.js";
 
 const BASE = "https://cursos.example.org/simulador/index.html";
@@ -14,6 +15,7 @@ describe("WebAudioOutput", () => {
   let createContext: ReturnType<typeof vi.fn<() => FakeAudioContext>>;
   let statuses: Map<string, number>;
   let net: ReturnType<typeof fakeAssetFetch>;
+  let visibility: ManualVisibility;
   let output: WebAudioOutput;
 
   beforeEach(() => {
@@ -21,7 +23,13 @@ describe("WebAudioOutput", () => {
     createContext = vi.fn(() => context);
     statuses = new Map();
     net = fakeAssetFetch({ statuses });
-    output = new WebAudioOutput(BASE, createContext, net.fetch, async () => {});
+    visibility = new ManualVisibility();
+    output = new WebAudioOutput(BASE, {
+      createContext,
+      fetchAsset: net.fetch,
+      whenIdle: async () => {},
+      visibility,
+    });
   });
 
   const fetchedHrefs = () => net.fetch.mock.calls.map(([input]) => String(input));
@@ -354,11 +362,8 @@ describe("WebAudioOutput", () => {
   });
 
   describe("a context the system suspends, with nobody tapping", () => {
-    let visibility: DocumentVisibilityState;
     beforeEach(() => {
       vi.useFakeTimers();
-      visibility = "visible";
-      vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
     });
     afterEach(() => {
       vi.restoreAllMocks();
@@ -367,7 +372,10 @@ describe("WebAudioOutput", () => {
 
     const wakes = {
       "its state changes": () => context.dispatchEvent(new Event("statechange")),
-      "the page shows again": () => document.dispatchEvent(new Event("visibilitychange")),
+      "the page shows again": () => {
+        visibility.hide();
+        visibility.show();
+      },
       "the page is shown from the cache": () => window.dispatchEvent(new Event("pageshow")),
       "the window gets the focus": () => window.dispatchEvent(new Event("focus")),
     };
@@ -416,9 +424,9 @@ describe("WebAudioOutput", () => {
         "while the page is hidden",
         () => {
           output.unlock();
-          visibility = "hidden";
+          visibility.hide();
           context.interrupt();
-          document.dispatchEvent(new Event("visibilitychange"));
+          window.dispatchEvent(new Event("focus"));
         },
       ],
     ])("does not try %s", async (_case, setUp) => {
@@ -433,12 +441,12 @@ describe("WebAudioOutput", () => {
 
   it("preloads only once the page is idle, at low priority", async () => {
     let idle = () => {};
-    const quiet = new WebAudioOutput(
-      BASE,
+    const quiet = new WebAudioOutput(BASE, {
       createContext,
-      net.fetch,
-      () => new Promise((resolve) => (idle = resolve)),
-    );
+      fetchAsset: net.fetch,
+      whenIdle: () => new Promise((resolve) => (idle = resolve)),
+      visibility,
+    });
     const done = quiet.preload(["sounds/som_1.mp3"]);
     await Promise.resolve();
     expect(net.fetch).not.toHaveBeenCalled();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIRST_RETRY_MS, startOfflineSupport } from "./offline.js";
+import { systemClock } from "./timers.js";
 
 type WorkerState = ServiceWorker["state"];
 
@@ -70,6 +71,7 @@ function start(
     reload: options.reload ?? vi.fn(),
     mayHandOver: options.mayHandOver ?? (() => true),
     connectivity: options.connectivity ?? new EventTarget(),
+    clock: systemClock,
   });
 }
 
