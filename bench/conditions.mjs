@@ -1,7 +1,12 @@
 // @ts-check
 // What the bench emulates and the device script it times.
 
-import { EXPIRED, POWER_ON as SCRIPT_POWER_ON, TEXTS } from "../src/testing/device_script.mjs";
+import {
+  CPR_MS,
+  EXPIRED,
+  POWER_ON as SCRIPT_POWER_ON,
+  TEXTS,
+} from "../src/testing/device_script.mjs";
 
 /** A mid-range phone's core, as Lighthouse emulates it. */
 export const CPU_SLOWDOWN = 4;
@@ -39,5 +44,6 @@ export const WALK_PROMPTS = [
   { file: "rcp.mp3", text: TEXTS.shockDone },
 ];
 
-export const COUNTDOWN_END_MS = 119_000;
+/** The countdown runs from the metronome's start, the CPR start, for the whole period. */
+export const COUNTDOWN_END_MS = CPR_MS;
 export { EXPIRED };

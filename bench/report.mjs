@@ -205,7 +205,7 @@ export function rows(r) {
       };
     }),
     {
-      figure: "Timing: countdown end against 119 s after the metronome, text / prompt",
+      figure: "Timing: countdown end against 120 s after the metronome, text / prompt",
       value: timing.countdownEnd
         ? `${signedMs(timing.countdownEnd.textMs)} / ${signedMs(timing.countdownEnd.soundMs)}`
         : "not run (--countdown)",

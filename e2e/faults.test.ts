@@ -105,7 +105,7 @@ const RESCUE: readonly Step[] = [
   },
   { action: 10_000, text: TEXTS.shockDone, prompts: ["rcp.mp3"], waitsFor: "rcp.mp3" },
   { action: 8_200, text: TEXTS.shockDone, prompts: ["metronomo.mp3"], waitsFor: "metronomo.mp3" },
-  { action: { cpr: 119_300 }, text: TEXTS.timeUp, prompts: ["tempo.mp3"], waitsFor: "tempo.mp3" },
+  { action: { cpr: 120_300 }, text: TEXTS.timeUp, prompts: ["tempo.mp3"], waitsFor: "tempo.mp3" },
   {
     action: { cpr: 5_000 },
     text: TEXTS.timeUp,

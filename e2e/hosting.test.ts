@@ -302,7 +302,7 @@ describe("served by nginx with deploy/nginx.conf", () => {
         const page = await openApp(context, own.url);
         await pastSplash(page);
         await walkToShock(page);
-        await runClock(page, 21_200 + 119_000);
+        await runClock(page, 21_200 + 120_000);
         expect(await displayOf(page).textContent()).toBe(TEXTS.timeUp);
         // Every prompt of a shock-advised cycle, in its order.
         expect((await sounds(page)).map((s) => s.file)).toEqual(SHOCK_CYCLE_PROMPTS);

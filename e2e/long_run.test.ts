@@ -1,6 +1,6 @@
 import type { CDPSession } from "playwright-core";
 import { expect } from "vitest";
-import { EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
+import { CPR_MS, EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
 import { pastSplash, readout, runClock, test } from "./browser.js";
 
 const { analysing: ANALYSING, shockAdvised: SHOCK_ADVISED, noShock: NO_SHOCK } = TEXTS;
@@ -17,11 +17,11 @@ const CYCLES = {
       [10_000, SHOCK_ADVISED],
       ["Choque", SHOCKING],
       [13_000, SHOCK_DONE],
-      [8_100, SHOCK_DONE, "00 : 01 : 59"],
-      [119_000, TIME_UP, EXPIRED],
+      [8_100, SHOCK_DONE, "00 : 02 : 00"],
+      [CPR_MS, TIME_UP, EXPIRED],
       [4_000, TIME_UP, EXPIRED],
     ],
-    // The shock press comes 20 ms after the result, the end one frame after the CPR start.
+    // The shock press comes 20 ms after the result.
     prompts: [
       [0, "analisando.mp3"],
       [10_000, "choque.mp3"],
@@ -29,22 +29,22 @@ const CYCLES = {
       [13_020, "desfibrilador.mp3"],
       [23_020, "rcp.mp3"],
       [31_020, "metronomo.mp3"],
-      [150_020, "tempo.mp3"],
+      [31_020 + CPR_MS, "tempo.mp3"],
     ],
   },
   noShock: {
     steps: [
       ["Analisar ritmo cardíaco", ANALYSING],
       [10_000, NO_SHOCK],
-      [8_100, NO_SHOCK, "00 : 01 : 59"],
-      [119_000, TIME_UP, EXPIRED],
+      [8_100, NO_SHOCK, "00 : 02 : 00"],
+      [CPR_MS, TIME_UP, EXPIRED],
       [4_000, TIME_UP, EXPIRED],
     ],
     prompts: [
       [0, "analisando.mp3"],
       [10_000, "naorecomendado.mp3"],
       [18_000, "metronomo.mp3"],
-      [137_000, "tempo.mp3"],
+      [18_000 + CPR_MS, "tempo.mp3"],
     ],
   },
 } satisfies Record<string, { steps: Step[]; prompts: [number, string][] }>;

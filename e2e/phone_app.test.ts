@@ -70,7 +70,7 @@ describe("installable and offline", () => {
     await pastSplash(page);
     await walkToShock(page);
     await runClock(page, 21_200);
-    await runClock(page, 119_000);
+    await runClock(page, 120_000);
     expect(await display(page)).toBe(TEXTS.timeUp);
     const files = (await sounds(page)).map((s) => s.file);
     // Every prompt of a shock-advised cycle, in its order.

@@ -64,7 +64,7 @@ describe("a trainee's rescue cycle", () => {
       .toEqual(["nao_toque.mp3", "desfibrilador.mp3", "rcp.mp3", "metronomo.mp3"]);
     expect(await countdown.textContent()).toMatch(/^00 : 01 : 5[89]$/);
 
-    await run(118_500);
+    await run(119_100);
     expect(await countdown.textContent()).toBe(EXPIRED);
     expect(await display.textContent()).toBe(TEXTS.timeUp);
     await run(4_100);
@@ -72,6 +72,6 @@ describe("a trainee's rescue cycle", () => {
     await run(10_100);
     expect(await display.textContent()).toContain("Choque não recomendado.");
     await run(8_100);
-    expect(await countdown.textContent()).toBe("00 : 01 : 59");
+    expect(await countdown.textContent()).toBe("00 : 02 : 00");
   });
 });

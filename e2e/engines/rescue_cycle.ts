@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import {
+  CPR_MS,
   EXPIRED,
   POWER_ON as SCRIPT_POWER_ON,
   PROMPTS as SCRIPT_PROMPTS,
@@ -204,17 +205,17 @@ export function describeEngine(makeEngine: () => Engine): void {
         [13_000, "rcp.mp3"],
         [21_000, "metronomo.mp3"],
       ]);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 01 : 59"]);
+      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 02 : 00"]);
       await screenshot("cpr");
       await run(60_000);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 00 : 59"]);
-      await run(58_000);
+      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 01 : 00"]);
+      await run(59_000);
       expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 00 : 01"]);
       expect(await display()).toEqual([TEXTS.shockDone]);
       await run(1_000);
       expect(await timer("Ressuscitação Cardiopulmonar")).toEqual([EXPIRED]);
       expect(await display()).toEqual([TEXTS.timeUp]);
-      expect((await soundsSince(from + 21_000 + 119_000)).map(([, f]) => f)).toEqual(["tempo.mp3"]);
+      expect((await soundsSince(from + 21_000 + CPR_MS)).map(([, f]) => f)).toEqual(["tempo.mp3"]);
 
       // The analysis is locked for 4 s after the time-up prompt, then open again.
       await run(3_800);
@@ -229,7 +230,7 @@ export function describeEngine(makeEngine: () => Engine): void {
       await run(7_900);
       expect(await timer("Ressuscitação Cardiopulmonar")).toEqual([EXPIRED]);
       await run(200);
-      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 01 : 59"]);
+      expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 02 : 00"]);
       expect(await soundsSince(from)).toEqual([
         [0, "analisando.mp3"],
         [10_000, "naorecomendado.mp3"],
@@ -422,8 +423,8 @@ export function describeEngine(makeEngine: () => Engine): void {
         await run(10_100);
         await press("Choque");
         await run(21_200);
-        expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 01 : 59"]);
-        await run(119_000);
+        expect(await timer("Ressuscitação Cardiopulmonar")).toEqual(["00 : 02 : 00"]);
+        await run(CPR_MS);
         expect(await display()).toEqual([TEXTS.timeUp]);
         expect((await observed()).starts.map((s) => s.url.split("/").pop())).toEqual(
           SHOCK_CYCLE_PROMPTS,
