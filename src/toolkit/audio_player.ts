@@ -1,4 +1,4 @@
-import { type DocumentVisibility, documentVisibility } from "./document_visibility.js";
+import type { DocumentVisibility } from "./document_visibility.js";
 
 /** A player of recordings from the asset bundle, one prompt at a time. */
 export interface AudioPlayer {
@@ -116,14 +116,14 @@ export type AssetResponse = Pick<Response, "ok" | "status" | "arrayBuffer">;
 
 export type AssetFetch = (url: URL, init: RequestInit) => Promise<AssetResponse>;
 
-/** What the output is made of; each part defaults to the browser's own. */
+/** What the output is made of; each part but the visibility defaults to the browser's own. */
 export interface WebAudioParts {
+  /** The platform's: a hidden document cannot take the audio back, one shown again tries. */
+  readonly visibility: DocumentVisibility;
   readonly createContext?: () => SoundContext;
   readonly fetchAsset?: AssetFetch;
   /** Resolves when background loads may start. */
   readonly whenIdle?: () => Promise<void>;
-  /** The app's source: a hidden document cannot take the audio back, a shown one tries. */
-  readonly visibility?: DocumentVisibility;
 }
 
 /**
@@ -146,11 +146,11 @@ export class WebAudioOutput implements AudioOutput {
   constructor(
     private readonly baseUrl: string,
     {
+      visibility,
       createContext = () => new AudioContext(),
       fetchAsset = (url, init) => fetch(url, init),
       whenIdle = pageIdle,
-      visibility = documentVisibility(),
-    }: WebAudioParts = {},
+    }: WebAudioParts,
   ) {
     this.createContext = createContext;
     this.fetchAsset = fetchAsset;

@@ -6,7 +6,7 @@ import type { DocumentVisibility } from "./document_visibility.js";
  * row, and at the end disposed, once; a page that goes while shown is covered first.
  */
 export interface VisibilityController {
-  /** The page is on top of its stack and the document is visible: the trainee sees it. */
+  /** The page is on top of its stack and the document is visible: it can be seen. */
   hostShown?(): void;
   /** The page is seen no more: another page covers it, or the document is hidden. */
   hostCovered?(): void;
