@@ -184,9 +184,15 @@ describe("usage time", () => {
   }) => {
     const onAt = await usage.pressOn();
     await page.clock.runFor(2_000);
-    // The clock jumps, no timer runs: only the page coming back tells the app.
+    // The clock jumps, no timer runs: only the page hidden and shown again tells the app.
     await page.clock.setSystemTime(onAt + 2 * 3_600_000 + 3 * 60_000 + 4_560);
-    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await page.evaluate(() => {
+      for (const state of ["hidden", "visible"]) {
+        Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }
+      delete (document as { visibilityState?: string }).visibilityState;
+    });
     const s = await usage.seen();
     expect(s.elapsed).toBe(7_384_560);
     expectAligned(s);

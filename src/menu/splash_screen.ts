@@ -2,7 +2,6 @@ import { html, type TemplateResult } from "lit-html";
 import { HomePage, VOICE_PROMPTS } from "../navbar/home_page.js";
 import { Navigator, PageRoute } from "../toolkit/navigator.js";
 import { Page, State } from "../toolkit/page.js";
-import { systemClock } from "../toolkit/timers.js";
 import { assetImage, pageFrame } from "../toolkit/view.js";
 
 /** The logo for three seconds, then the simulator alone on the stack. */
@@ -16,8 +15,8 @@ class _SplashScreenState extends State {
   override initState(): void {
     // Every prompt decoded before the first tap, so each starts on its press; the loads wait
     // for the page to be idle and go at low priority, so the splash itself is not slowed.
-    void this.platform.audio.preload?.(VOICE_PROMPTS.map((name) => `sounds/${name}`));
-    systemClock.delay(3000, this.signal).then(
+    void this.platform.audio.preload(VOICE_PROMPTS.map((name) => `sounds/${name}`));
+    this.platform.clock.delay(3000, this.signal).then(
       () => this.#handOver(),
       () => {},
     );

@@ -19,7 +19,6 @@ import {
 import type { FakeSource } from "../testing/fake_web_audio.js";
 import { WebAudioHarness } from "../testing/web_audio_harness.js";
 import type { AudioPlayer } from "../toolkit/audio_player.js";
-import { CountdownController } from "../toolkit/countdown.js";
 import { systemClock } from "../toolkit/timers.js";
 import { HomePageState } from "./home_page.js";
 import { MenuPageState } from "./menu_page.js";
@@ -53,10 +52,10 @@ interface Pending {
   readonly run: () => void;
 }
 
-/**
- * The stack of pages, each device with the script steps it still has to run. The only thing
- * read from the app is when the countdown panel first rendered (a frame, not device logic).
- */
+/** The test platform's frame: a device starts its countdown at the frame after the CPR start. */
+const FRAME = 16;
+
+/** The stack of pages, each device with the script steps it still has to run. */
 class Model {
   readonly stack: ModelPage[] = [new DeviceModel()];
   #steps: Pending[] = [];
@@ -64,7 +63,6 @@ class Model {
 
   constructor(
     public now: number,
-    private readonly panelStarts: ReadonlyMap<number, number>,
     /** Prompts missing from the bundle: a step waiting for one ends its script. */
     private readonly missing: ReadonlySet<string>,
   ) {}
@@ -174,8 +172,9 @@ class Model {
   #startCpr(d: DeviceModel): void {
     d.showCountdown = true;
     const endTime = this.now + CPR_MS;
-    const startedAt = this.panelStarts.get(endTime);
-    if (startedAt === undefined) throw new Error(`no countdown to ${endTime} ever started`);
+    const startedAt = this.now + FRAME;
+    // The new countdown is the device's from now, running from its frame.
+    d.countdown = undefined;
     this.#after(d, startedAt - this.now, () => {
       d.countdown = endTime;
       // The controller ticks each whole second from its start; the first under 1 s ends it.
@@ -423,7 +422,6 @@ const commands = fc.oneof(
 
 // ---- Property ------------------------------------------------------------------------------
 
-const panelStarts = new Map<number, number>();
 /** What was sounding when a device left the stack. */
 const leftSounding = new Set<FakeSource>();
 /** The players of devices that left the stack, and whether each was sounding then. */
@@ -442,13 +440,6 @@ beforeAll(() => {
     for (const source of running?.context.sounding ?? []) leftSounding.add(source);
     leftPlayers.set(this.advancedPlayer, this.advancedPlayer.playing);
     realDispose.call(this);
-  });
-  const realStart = CountdownController.prototype.start;
-  vi.spyOn(CountdownController.prototype, "start").mockImplementation(function (
-    this: CountdownController,
-  ) {
-    if (!panelStarts.has(this.endTime)) panelStarts.set(this.endTime, systemClock.now());
-    realStart.call(this);
   });
   process.on("unhandledRejection", onRejection);
   window.addEventListener("error", onError);
@@ -473,7 +464,6 @@ it("keeps every device consistent with the model under any presses, bar taps, ba
       fc.constantFrom(0, 1, 300, 2_500),
       async (cmds, missing, loadMs) => {
         vi.clearAllTimers();
-        panelStarts.clear();
         problems.length = 0;
         leftSounding.clear();
         leftPlayers.clear();
@@ -487,7 +477,7 @@ it("keeps every device consistent with the model under any presses, bar taps, ba
         running = real;
         // The model keeps the device's own time: its steady clock may read ahead of the fake wall
         // clock, which starting fake timers set back as a trainee setting the phone's clock would.
-        const model = () => new Model(systemClock.now(), panelStarts, new Set(missing));
+        const model = () => new Model(systemClock.now(), new Set(missing));
         try {
           await fc.asyncModelRun(() => ({ model: model(), real }), cmds);
         } finally {

@@ -408,3 +408,45 @@ describe("switching off and leaving", () => {
     expect(app.screen.textContent).toContain("TESTAR CONHECIMENTOS");
   });
 });
+
+describe("seen or not", () => {
+  it("keeps the screen on while it is on and shown; hidden, covered or left, it lets go", async () => {
+    const held = () => [...app.platform.screenAwake.owners];
+    app.tap("ON");
+    const device = app.device;
+    expect(held()).toEqual([device]);
+    app.platform.visibility.hide();
+    expect(held()).toEqual([]);
+    app.platform.visibility.show();
+    expect(held()).toEqual([device]);
+    app.tap("OFF");
+    await app.advance(0);
+    expect(held()).toEqual([]);
+    app.history.back();
+    await app.advance(0);
+    expect(held()).toEqual([device]);
+    app.tap("Menu");
+    await app.advance(0);
+    expect(held()).toEqual([]);
+  });
+
+  // The first CPR period runs from the frame after its start, 50 s after the ON press.
+  it.each([
+    ["50 s", 50_000, /^00:01:40\.\d\d$/, "00 : 01 : 09", SHOCK_DONE],
+    ["past the end", 130_000, /^00:03:00\.\d\d$/, EXPIRED, TIME_UP_TEXT],
+  ])(
+    "asleep for %s in CPR, it is still heard, and shows the true time as it wakes",
+    async (_case, slept, usage, countdown, text) => {
+      const cpr = indexOf((m) => m.step.leaves === CONTROLS.countdown);
+      await walk(TIMETABLE.slice(0, cpr + 1));
+      app.platform.visibility.hide();
+      expect(app.audio.players.at(-1)?.muted).toBe(false);
+      // A phone asleep runs no timers, but its clock moves on.
+      vi.setSystemTime(Date.now() + slept);
+      app.platform.visibility.show();
+      expect(app.timerText("Tempo de uso")).toMatch(usage);
+      expect(app.timerText(CPR)).toBe(countdown);
+      expect(app.displayText).toBe(text);
+    },
+  );
+});

@@ -1,13 +1,14 @@
 import { html, type TemplateResult } from "lit-html";
 import type { AudioPlayer } from "../toolkit/audio_player.js";
-import { CountdownController, countdownText } from "../toolkit/countdown.js";
+import { CountdownController } from "../toolkit/countdown.js";
+import { countdownText } from "../toolkit/countdown_text.js";
 import { inlineStyle } from "../toolkit/inline_style.js";
 import { Navigator } from "../toolkit/navigator.js";
 import { Pacer } from "../toolkit/pacer.js";
 import { Page, State } from "../toolkit/page.js";
 import { revealOnChange } from "../toolkit/scroll_into_view.js";
-import { Stopwatch, stopwatchDigits } from "../toolkit/stopwatch.js";
-import { systemClock } from "../toolkit/timers.js";
+import { Stopwatch } from "../toolkit/stopwatch.js";
+import { stopwatchDigits } from "../toolkit/stopwatch_digits.js";
 import { assetImage, pageFrame, raisedButton, sizedBox } from "../toolkit/view.js";
 import { Widgets } from "../widgets/widgets.js";
 import { tabBarOf, tapTab } from "./tab_navigation.js";
@@ -59,7 +60,7 @@ export const VOICE_PROMPTS = [
  * pressable and each handler ignores a press the script does not expect.
  */
 export class HomePageState extends State {
-  usageStopwatch = new Stopwatch();
+  usageStopwatch!: Stopwatch;
   shockArmed = false;
   /** 1: the next analysis advises a shock; 2: it does not. */
   nextRhythm = 1;
@@ -77,34 +78,34 @@ export class HomePageState extends State {
   endTime = 0;
   selectedIndex = 0;
   readonly widgets = new Widgets();
-  #onTop = false;
 
   override initState(): void {
-    void this.initPlayer();
-    this.controllerClock = new CountdownController(this.endTime, () => this.onEnd());
+    this.initPlayer();
+    const clock = this.platform.clock;
+    // Both follow the page, and go with it.
+    this.usageStopwatch = new Stopwatch(this, clock);
+    this.controllerClock = new CountdownController(this, this.endTime, () => this.onEnd(), clock);
+    this.addController({
+      hostShown: () => {
+        // Back in front of the trainee, a device switched off is heard again.
+        this.advancedPlayer.muted = false;
+        this.#keepScreenOn();
+      },
+      // A page that goes while shown is covered first: its hold goes with it.
+      hostCovered: () => this.#keepScreenOn(),
+    });
   }
 
   // A prompt sounding when the trainee leaves plays to its end; one not yet started never will.
   override dispose(): void {
     this.advancedPlayer.dispose();
-    this.usageStopwatch.dispose();
-    this.controllerClock.release();
-    this.platform.screenAwake?.release(this);
     super.dispose();
-  }
-
-  /** A covered device was switched off by the trainee: its script runs on, unheard. */
-  override onVisibilityChanged(onTop: boolean): void {
-    this.#onTop = onTop;
-    this.advancedPlayer.muted = !onTop;
-    this.usageStopwatch.publishing = onTop;
-    this.#keepScreenOn();
   }
 
   /** A device that is on and in front of the trainee keeps the phone's screen on. */
   #keepScreenOn(): void {
-    if (this.poweredOn && this.#onTop) this.platform.screenAwake?.hold(this);
-    else this.platform.screenAwake?.release(this);
+    if (this.poweredOn && this.shown) this.platform.screenAwake.hold(this);
+    else this.platform.screenAwake.release(this);
   }
 
   // ---- Press handlers -------------------------------------------------------------------
@@ -118,9 +119,11 @@ export class HomePageState extends State {
         this.powerLabel = CONTROLS.switchOff;
         this.#keepScreenOn();
         // Loaded at start-up already; this fetches again what start-up could not get.
-        void this.platform.audio.preload?.(VOICE_PROMPTS.map((name) => `sounds/${name}`));
+        void this.platform.audio.preload(VOICE_PROMPTS.map((name) => `sounds/${name}`));
       } else if (this.powerLabel === CONTROLS.switchOff) {
         void this.advancedPlayer.stop();
+        // Covered by a fresh device, this one runs its script on, unheard.
+        this.advancedPlayer.muted = true;
         Navigator.of(this).pushNamed("/home");
       }
     });
@@ -229,17 +232,29 @@ export class HomePageState extends State {
     });
   }
 
-  /** Two minutes of CPR: the countdown panel takes the new controller at the next frame. */
+  /**
+   * Two minutes of CPR, counted from now. The countdown runs from the frame that first shows
+   * it, as the device's panel always has: its first text is 00 : 01 : 59 and it ends about a
+   * second before `endTime`. The countdown it replaces is released at that frame.
+   */
   #startCpr(): void {
-    this.endTime = Math.trunc(systemClock.now()) + CPR_MS;
-    this.controllerClock = new CountdownController(this.endTime, () => this.onEnd());
+    const clock = this.platform.clock;
+    this.endTime = Math.trunc(clock.now()) + CPR_MS;
+    const replaced = this.controllerClock;
+    const controller = new CountdownController(this, this.endTime, () => this.onEnd(), clock);
+    this.controllerClock = controller;
+    // Asked before the rebuild, so that in that frame the countdown starts and then shows.
+    this.platform.requestFrame(() => {
+      replaced.release();
+      if (this.controllerClock === controller && this.mounted) controller.start();
+    });
     this.showCountdown = true;
     this.setState();
   }
 
   // ---- Voice prompts --------------------------------------------------------------------
 
-  async initPlayer(): Promise<void> {
+  initPlayer(): void {
     this.advancedPlayer = this.platform.audio.createPlayer();
   }
 
@@ -289,7 +304,7 @@ export class HomePageState extends State {
   /** Runs a script to its end; a failure, or the page going away, ends it quietly. */
   async #script(steps: (pace: Pacer) => Promise<void>): Promise<void> {
     try {
-      await steps(new Pacer(systemClock, this.signal));
+      await steps(new Pacer(this.platform.clock, this.signal));
     } catch {
       // The fields keep what the script had set; the trainee sees nothing.
     }
@@ -386,7 +401,6 @@ export class HomePageState extends State {
       <div class="countdown-title">${PANELS.cpr}</div>
       <div class="countdown-text" role="timer" aria-label=${PANELS.cpr}>${countdownText(
         this.controllerClock,
-        this.endTime,
       )}</div>
     </div>`;
   }

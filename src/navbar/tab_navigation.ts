@@ -6,7 +6,7 @@ import { bottomNavigationBar, type NavItem } from "../toolkit/view.js";
 import { TABS } from "./words.js";
 
 /** Which route each bottom-bar item replaces the current page with. */
-export const tabRoutes: ReadonlyMap<number, string> = new Map([
+const tabRoutes: ReadonlyMap<number, string> = new Map([
   [0, "/home"],
   [1, "/menu"],
   [2, "/help"],
@@ -20,7 +20,7 @@ const items: readonly NavItem[] = [
 ];
 
 /** A top-level page's state: the item it highlights, and what a tap on an item does. */
-export interface TabbedState extends State {
+interface TabbedState extends State {
   selectedIndex: number;
   onTabTapped(index: number): void;
 }

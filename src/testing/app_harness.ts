@@ -5,13 +5,16 @@ import type { AudioOutput } from "../toolkit/audio_player.js";
 import { MemoryHistory } from "../toolkit/history.js";
 import { Navigator } from "../toolkit/navigator.js";
 import type { State } from "../toolkit/page.js";
+import { ManualVisibility } from "./manual_visibility.js";
 import { RecordingAudio } from "./recording_audio.js";
-import { testPlatform } from "./test_platform.js";
+import { type TestPlatform, testPlatform } from "./test_platform.js";
 
 export interface HarnessOptions<A extends AudioOutput> {
   readonly initialRoute?: string;
   readonly audio?: A;
   readonly launchUrl?: (url: string) => Promise<boolean>;
+  /** Shared with an audio output made before the harness. */
+  readonly visibility?: ManualVisibility;
 }
 
 /**
@@ -23,6 +26,7 @@ export class AppHarness<A extends AudioOutput = RecordingAudio> {
   readonly history = new MemoryHistory();
   readonly audio: A;
   readonly launches: string[] = [];
+  readonly platform: TestPlatform;
   readonly navigator: Navigator;
 
   constructor({
@@ -32,15 +36,18 @@ export class AppHarness<A extends AudioOutput = RecordingAudio> {
       this.launches.push(url);
       return true;
     },
+    visibility = new ManualVisibility(),
   }: HarnessOptions<A> = {}) {
     this.audio = audio ?? (new RecordingAudio() as unknown as A);
     document.body.append(this.root);
     const routes = new AppWidget().build().builder().routes;
-    this.navigator = new Navigator(
-      this.root,
-      routes,
-      testPlatform({ audio: this.audio, history: this.history, launchUrl }),
-    );
+    this.platform = testPlatform({
+      audio: this.audio,
+      history: this.history,
+      visibility,
+      launchUrl,
+    });
+    this.navigator = new Navigator(this.root, routes, this.platform);
     this.navigator.openInitial(initialRoute);
     this.navigator.scheduler.flush();
   }

@@ -1,6 +1,7 @@
 import { WebAudioOutput } from "../toolkit/audio_player.js";
 import { AppHarness } from "./app_harness.js";
 import { FakeAudioContext, fakeAssetFetch } from "./fake_web_audio.js";
+import { ManualVisibility } from "./manual_visibility.js";
 import { advanceQuickly } from "./quick_clock.js";
 
 const BASE = "https://cursos.example.org/simulador/";
@@ -20,13 +21,15 @@ export class WebAudioHarness extends AppHarness<WebAudioOutput> {
   ) {
     const context = new FakeAudioContext();
     const net = fakeAssetFetch({ missing, slow });
+    const visibility = new ManualVisibility();
     super({
-      audio: new WebAudioOutput(
-        BASE,
-        () => context,
-        net.fetch,
-        async () => {},
-      ),
+      visibility,
+      audio: new WebAudioOutput(BASE, {
+        visibility,
+        createContext: () => context,
+        fetchAsset: net.fetch,
+        whenIdle: async () => {},
+      }),
     });
     this.context = context;
     this.net = net;

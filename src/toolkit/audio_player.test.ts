@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAudioContext, type FakeSource, fakeAssetFetch } from "../testing/fake_web_audio.js";
+import { ManualVisibility } from "../testing/manual_visibility.js";
 import { LOAD_LIMIT_MS, WebAudioOutput } from "./audio_player.js";
 
 const BASE = "https://cursos.example.org/simulador/index.html";
@@ -14,6 +15,7 @@ describe("WebAudioOutput", () => {
   let createContext: ReturnType<typeof vi.fn<() => FakeAudioContext>>;
   let statuses: Map<string, number>;
   let net: ReturnType<typeof fakeAssetFetch>;
+  let visibility: ManualVisibility;
   let output: WebAudioOutput;
   /** Addresses whose stored copies the output dropped, in order. */
   let forgotten: string[];
@@ -24,15 +26,16 @@ describe("WebAudioOutput", () => {
     statuses = new Map();
     net = fakeAssetFetch({ statuses });
     forgotten = [];
-    output = new WebAudioOutput(
-      BASE,
+    visibility = new ManualVisibility();
+    output = new WebAudioOutput(BASE, {
       createContext,
-      net.fetch,
-      async () => {},
-      async (url) => {
+      fetchAsset: net.fetch,
+      whenIdle: async () => {},
+      forgetStored: async (url) => {
         forgotten.push(url.href);
       },
-    );
+      visibility,
+    });
   });
 
   const fetchedHrefs = () => net.fetch.mock.calls.map(([input]) => String(input));
@@ -368,11 +371,8 @@ describe("WebAudioOutput", () => {
   });
 
   describe("a context the system suspends, with nobody tapping", () => {
-    let visibility: DocumentVisibilityState;
     beforeEach(() => {
       vi.useFakeTimers();
-      visibility = "visible";
-      vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
     });
     afterEach(() => {
       vi.restoreAllMocks();
@@ -381,7 +381,10 @@ describe("WebAudioOutput", () => {
 
     const wakes = {
       "its state changes": () => context.dispatchEvent(new Event("statechange")),
-      "the page shows again": () => document.dispatchEvent(new Event("visibilitychange")),
+      "the page shows again": () => {
+        visibility.hide();
+        visibility.show();
+      },
       "the page is shown from the cache": () => window.dispatchEvent(new Event("pageshow")),
       "the window gets the focus": () => window.dispatchEvent(new Event("focus")),
     };
@@ -430,9 +433,9 @@ describe("WebAudioOutput", () => {
         "while the page is hidden",
         () => {
           output.unlock();
-          visibility = "hidden";
+          visibility.hide();
           context.interrupt();
-          document.dispatchEvent(new Event("visibilitychange"));
+          window.dispatchEvent(new Event("focus"));
         },
       ],
     ])("does not try %s", async (_case, setUp) => {
@@ -447,12 +450,12 @@ describe("WebAudioOutput", () => {
 
   it("preloads only once the page is idle, at low priority", async () => {
     let idle = () => {};
-    const quiet = new WebAudioOutput(
-      BASE,
+    const quiet = new WebAudioOutput(BASE, {
       createContext,
-      net.fetch,
-      () => new Promise((resolve) => (idle = resolve)),
-    );
+      fetchAsset: net.fetch,
+      whenIdle: () => new Promise((resolve) => (idle = resolve)),
+      visibility,
+    });
     const done = quiet.preload(["sounds/som_1.mp3"]);
     await Promise.resolve();
     expect(net.fetch).not.toHaveBeenCalled();

@@ -1,3 +1,5 @@
+import type { DocumentVisibility } from "./document_visibility.js";
+
 /** A player of recordings from the asset bundle, one prompt at a time. */
 export interface AudioPlayer {
   /** Makes `path` the current source, loading it on first use; ends what was sounding. */
@@ -32,7 +34,7 @@ export interface AudioOutput {
    * Loads recordings ahead of their first play, in the background once the page is idle, one
    * after another, ignoring failures.
    */
-  preload?(paths: readonly string[]): Promise<void>;
+  preload(paths: readonly string[]): Promise<void>;
 }
 
 /**
@@ -126,6 +128,18 @@ export type AssetResponse = Pick<Response, "ok" | "status" | "arrayBuffer">;
 
 export type AssetFetch = (url: URL, init: RequestInit) => Promise<AssetResponse>;
 
+/** What the output is made of; each part but the visibility defaults to the browser's own. */
+export interface WebAudioParts {
+  /** The platform's: a hidden document cannot take the audio back, one shown again tries. */
+  readonly visibility: DocumentVisibility;
+  readonly createContext?: () => SoundContext;
+  readonly fetchAsset?: AssetFetch;
+  /** Resolves when background loads may start. */
+  readonly whenIdle?: () => Promise<void>;
+  /** Drops every stored copy of a file, so that the next load fetches it anew. */
+  readonly forgetStored?: (url: URL) => Promise<void>;
+}
+
 /**
  * Web Audio output: one AudioContext for the whole app, created on first use, and one
  * cache of decoded buffers shared by every player, keyed by asset path.
@@ -138,14 +152,28 @@ export class WebAudioOutput implements AudioOutput {
   #unlocked = false;
   #watching = false;
   #retry: ReturnType<typeof setTimeout> | undefined;
+  private readonly createContext: () => SoundContext;
+  private readonly fetchAsset: AssetFetch;
+  private readonly whenIdle: () => Promise<void>;
+  private readonly forgetStored: (url: URL) => Promise<void>;
+  private readonly visibility: DocumentVisibility;
 
   constructor(
     private readonly baseUrl: string,
-    private readonly createContext: () => SoundContext = () => new AudioContext(),
-    private readonly fetchAsset: AssetFetch = (url, init) => fetch(url, init),
-    private readonly whenIdle: () => Promise<void> = pageIdle,
-    private readonly forgetStored: (url: URL) => Promise<void> = dropStoredCopies,
-  ) {}
+    {
+      visibility,
+      createContext = () => new AudioContext(),
+      fetchAsset = (url, init) => fetch(url, init),
+      whenIdle = pageIdle,
+      forgetStored = dropStoredCopies,
+    }: WebAudioParts,
+  ) {
+    this.createContext = createContext;
+    this.fetchAsset = fetchAsset;
+    this.whenIdle = whenIdle;
+    this.forgetStored = forgetStored;
+    this.visibility = visibility;
+  }
 
   get context(): SoundContext {
     if (!this.#context) {
@@ -187,7 +215,9 @@ export class WebAudioOutput implements AudioOutput {
     if (this.#watching || typeof window === "undefined") return;
     this.#watching = true;
     const wake = () => this.#resumeWithoutTap();
-    document.addEventListener("visibilitychange", wake);
+    this.visibility.subscribe((visible) => {
+      if (visible) wake();
+    });
     window.addEventListener("pageshow", wake);
     window.addEventListener("focus", wake);
   }
@@ -200,7 +230,7 @@ export class WebAudioOutput implements AudioOutput {
       return;
     }
     // A hidden page cannot take the audio back; showing it again tries anew.
-    if (document.visibilityState === "hidden") return;
+    if (!this.visibility.visible) return;
     context.resume().catch(() => {});
     if (tries > 0) {
       this.#retry = setTimeout(() => this.#resumeWithoutTap(tries - 1), RESUME_RETRY_MS);

@@ -1,15 +1,19 @@
 import { WebAudioOutput } from "./audio_player.js";
+import { documentVisibility } from "./document_visibility.js";
 import { browserHistory } from "./history.js";
 import type { Platform } from "./platform.js";
-import { animationFrame } from "./timers.js";
+import { animationFrame, systemClock } from "./timers.js";
 import { launchUrl } from "./url_launcher.js";
 import { ScreenWakeLock } from "./wake_lock.js";
 
 /** The real services of the browser the app runs in. */
 export function browserPlatform(): Platform {
+  const visibility = documentVisibility();
   return {
-    audio: new WebAudioOutput(document.baseURI),
+    audio: new WebAudioOutput(document.baseURI, { visibility }),
     history: browserHistory(),
+    clock: systemClock,
+    visibility,
     requestFrame: animationFrame,
     launchUrl,
     screenAwake: new ScreenWakeLock(),

@@ -1,12 +1,8 @@
-import { html, render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  CountdownController,
-  countdownText,
-  formatRemaining,
-  type Remaining,
-  splitSeconds,
-} from "./countdown.js";
+import { ManualVisibility } from "../testing/manual_visibility.js";
+import { CountdownController, formatRemaining, type Remaining, splitSeconds } from "./countdown.js";
+import { PageVisibility } from "./page_visibility.js";
+import { type Clock, systemClock } from "./timers.js";
 
 const text = (remaining: Remaining | undefined) =>
   remaining === undefined ? undefined : formatRemaining(remaining);
@@ -46,20 +42,31 @@ describe("splitSeconds", () => {
 
 describe("CountdownController", () => {
   let t0: number;
+  let screen: ManualVisibility;
+  let page: PageVisibility;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date("2030-03-01T09:00:00Z"));
     t0 = Date.now();
+    screen = new ManualVisibility();
+    page = new PageVisibility(screen);
+    page.onTop = true;
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  /** A two-minute countdown made at t0 and started 100 ms later, as a page does. */
+  const countdown = (
+    endTime: number,
+    onEnd: () => unknown = () => {},
+    clock: Clock = systemClock,
+  ) => new CountdownController(page, endTime, onEnd, clock);
+
+  /** A two-minute countdown made at t0 and started 100 ms later. */
   async function startedCountdown() {
     const onEnd = vi.fn();
-    const controller = new CountdownController(t0 + 120_000, onEnd);
+    const controller = countdown(t0 + 120_000, onEnd);
     await vi.advanceTimersByTimeAsync(100);
     const seen: string[] = [];
     controller.subscribe((remaining) => seen.push(formatRemaining(remaining)));
@@ -157,87 +164,57 @@ describe("CountdownController", () => {
 
   it("ends at once when started after its end time", async () => {
     const onEnd = vi.fn();
-    const controller = new CountdownController(t0 + 500, onEnd);
+    const controller = countdown(t0 + 500, onEnd);
     controller.start();
     expect(controller.remaining).toBe("ended");
     expect(onEnd).toHaveBeenCalledOnce();
     expect(vi.getTimerCount()).toBe(0);
   });
-});
 
-describe("countdownText", () => {
-  let t0: number;
-  let el: HTMLElement;
+  it.each([
+    ["whole milliseconds", 0],
+    ["a finer resolution", 0.6],
+  ])(
+    "started in the millisecond of its end time, reads the whole period and ends after it, on a clock of %s",
+    async (_case, fraction) => {
+      const onEnd = vi.fn();
+      const fine: Clock = { now: () => Date.now() + fraction, delay: systemClock.delay };
+      const controller = countdown(Math.trunc(fine.now()) + 120_000, onEnd, fine);
+      controller.start();
+      expect(text(controller.remaining)).toBe("00 : 02 : 00");
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(text(controller.remaining)).toBe("00 : 00 : 01");
+      expect(onEnd).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(onEnd).toHaveBeenCalledOnce();
+    },
+  );
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date("2030-03-01T09:00:00Z"));
-    t0 = Date.now();
-    el = document.createElement("div");
-  });
-  afterEach(() => {
-    render(null, el);
-    vi.useRealTimers();
-  });
-
-  const show = (controller: CountdownController) =>
-    render(html`<div>${countdownText(controller)}</div>`, el);
-
-  it("starts a controller that is not running and redraws itself each second", async () => {
-    const controller = new CountdownController(t0 + 120_000, () => {});
-    await vi.advanceTimersByTimeAsync(100);
-    expect(controller.running).toBe(false);
-    show(controller);
-    expect(controller.running).toBe(true);
-    expect(el.textContent).toBe("00 : 01 : 59");
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(el.textContent).toBe("00 : 01 : 57");
-  });
-
-  it("releases the controller it showed when handed a new one", async () => {
-    const oldEnd = vi.fn();
-    const old = new CountdownController(t0 + 10_000, oldEnd);
-    show(old);
-    await vi.advanceTimersByTimeAsync(1000);
-
-    const next = new CountdownController(t0 + 120_000, () => {});
-    show(next);
-    expect(old.running).toBe(false);
-    expect(next.running).toBe(true);
-    expect(el.textContent).toBe("00 : 01 : 59");
-
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(oldEnd).not.toHaveBeenCalled();
-    expect(el.textContent).toBe("00 : 01 : 39");
-  });
-
-  it("does not restart a controller that already runs", async () => {
-    const controller = new CountdownController(t0 + 120_000, () => {});
-    controller.start();
-    await vi.advanceTimersByTimeAsync(5000);
-    const start = vi.spyOn(controller, "start");
-    show(controller);
-    show(controller);
-    expect(start).not.toHaveBeenCalled();
-    expect(el.textContent).toBe("00 : 01 : 55");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(el.textContent).toBe("00 : 01 : 54");
-  });
-
-  it("shows the true time at once when the page comes back from the background", async () => {
-    show(new CountdownController(t0 + 120_000, () => {}));
-    expect(el.textContent).toBe("00 : 02 : 00");
+  it("ticks at once when its page is shown again after the timers slept", async () => {
+    const { controller, seen } = await startedCountdown();
+    screen.hide();
     // A sleeping phone fires no timers; the clock moves on regardless.
-    vi.setSystemTime(t0 + 45_500);
-    document.dispatchEvent(new Event("visibilitychange"));
-    expect(el.textContent).toBe("00 : 01 : 14");
+    vi.setSystemTime(t0 + 45_600);
+    expect(seen.at(-1)).toBe("00 : 01 : 59");
+    screen.show();
+    expect(seen.at(-1)).toBe("00 : 01 : 14");
+    expect(text(controller.remaining)).toBe("00 : 01 : 14");
   });
 
-  it("shows the end once the time is up", async () => {
-    const onEnd = vi.fn();
-    show(new CountdownController(t0 + 3000, onEnd));
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(el.textContent).toBe("The current time has expired");
-    expect(onEnd).toHaveBeenCalledOnce();
+  it.each([
+    ["released", (c: CountdownController) => c.release()],
+    ["disposed with its page", () => page.dispose()],
+  ])("once %s, never ticks or ends, even when its page is shown again", async (_case, end) => {
+    const { controller, onEnd, seen } = await startedCountdown();
+    end(controller);
+    expect(controller.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    const ticks = seen.length;
+    page.onTop = false;
+    vi.setSystemTime(t0 + 300_000);
+    page.onTop = true;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(seen).toHaveLength(ticks);
+    expect(onEnd).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,9 @@
-import { AsyncDirective, directive } from "lit-html/async-directive.js";
-import { type Clock, systemClock } from "./timers.js";
+import { ChangeNotifier, type Listenable } from "./change_notifier.js";
+import type { VisibilityController, VisibilityHost } from "./page_visibility.js";
+import type { Clock } from "./timers.js";
 import { twoDigits } from "./two_digits.js";
 
-export const EXPIRED_TEXT = "The current time has expired";
+const EXPIRED_TEXT = "The current time has expired";
 
 /** Whole days, hours, minutes and seconds left; the larger parts are present only when needed. */
 export interface TimeLeft {
@@ -34,21 +35,26 @@ export function formatRemaining(remaining: Remaining): string {
 }
 
 /**
- * A countdown to a fixed end time. Each tick works the remaining time out from the clock, so
- * a late or throttled timer never makes it drift; the tick that finds under one whole second
- * left marks it ended and runs the end callback once.
+ * A countdown to a fixed end time, started by its owner. Each tick works the remaining time
+ * out from the clock, so a late or throttled timer never makes it drift; the tick that finds
+ * under one whole second left marks it ended and runs the end callback once. It follows its
+ * page: shown again after the timers slept, it ticks at once; disposed with the page, it is
+ * released, so its end callback never runs.
  */
-export class CountdownController {
+export class CountdownController implements Listenable<Remaining>, VisibilityController {
   #running = false;
   #remaining: Remaining | undefined;
   #ticker: AbortController | undefined;
-  readonly #listeners = new Set<(remaining: Remaining) => void>();
+  readonly #changes = new ChangeNotifier<Remaining>();
 
   constructor(
+    private readonly host: VisibilityHost,
     readonly endTime: number,
     private readonly onEnd: () => unknown,
-    private readonly clock: Clock = systemClock,
-  ) {}
+    private readonly clock: Clock,
+  ) {
+    host.addController(this);
+  }
 
   get running(): boolean {
     return this.#running;
@@ -66,8 +72,30 @@ export class CountdownController {
     if (this.#running) this.#scheduleTick(startedAt, 1);
   }
 
+  /** Stops for good: no further tick, and no end callback. */
+  release(): void {
+    this.#stopTicker();
+    this.#running = false;
+    this.host.removeController(this);
+  }
+
+  subscribe(listener: (remaining: Remaining) => void): () => void {
+    return this.#changes.subscribe(listener);
+  }
+
+  // Timers sleep with a hidden page: shown again, it reads the true time at once.
+  hostShown(): void {
+    if (this.#running) this.#tick();
+  }
+
+  hostDisposed(): void {
+    this.release();
+  }
+
   #tick(): void {
-    const r = Math.floor((this.endTime - this.clock.now()) / 1000);
+    // In whole milliseconds, as the end time is: started in the millisecond its end time was
+    // set, a countdown reads its whole period first, whatever the clock's resolution.
+    const r = Math.floor((this.endTime - Math.floor(this.clock.now())) / 1000);
     if (r <= 0) {
       this.#set("ended");
       this.onEnd();
@@ -78,24 +106,9 @@ export class CountdownController {
     }
   }
 
-  /** Ticks at once when running, as when the page returns from the background. */
-  refresh(): void {
-    if (this.#running) this.#tick();
-  }
-
-  release(): void {
-    this.#stopTicker();
-    this.#running = false;
-  }
-
-  subscribe(listener: (remaining: Remaining) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
   #set(remaining: Remaining): void {
     this.#remaining = remaining;
-    for (const listener of [...this.#listeners]) listener(remaining);
+    this.#changes.notifyListeners(remaining);
   }
 
   // Tick n falls n seconds after the start, however late the previous one ran.
@@ -118,58 +131,3 @@ export class CountdownController {
     this.#ticker = undefined;
   }
 }
-
-/**
- * The countdown's text. When handed a controller other than the one it shows, it releases
- * the old one and starts the new one unless that already runs.
- */
-class CountdownTextDirective extends AsyncDirective {
-  #controller: CountdownController | undefined;
-  #endTime: number | undefined;
-  #unsubscribe: (() => void) | undefined;
-  // Timers sleep with a hidden page: back in front, the text shows the true time at once.
-  readonly #onVisible = () => {
-    if (document.visibilityState === "visible") this.#controller?.refresh();
-  };
-
-  render(controller: CountdownController, endTime: number = controller.endTime): string {
-    if (controller !== this.#controller || endTime !== this.#endTime) {
-      this.#unsubscribe?.();
-      this.#unsubscribe = undefined;
-      this.#controller?.release();
-      this.#controller = controller;
-      this.#endTime = endTime;
-      if (!controller.running) controller.start();
-      if (this.isConnected) this.#listen();
-    }
-    return this.#text();
-  }
-
-  override disconnected(): void {
-    this.#unsubscribe?.();
-    this.#unsubscribe = undefined;
-  }
-
-  override reconnected(): void {
-    this.#listen();
-    this.setValue(this.#text());
-  }
-
-  #text(): string {
-    const remaining = this.#controller?.remaining;
-    return remaining === undefined ? "" : formatRemaining(remaining);
-  }
-
-  #listen(): void {
-    const unsubscribe = this.#controller?.subscribe((remaining) =>
-      this.setValue(formatRemaining(remaining)),
-    );
-    document.addEventListener("visibilitychange", this.#onVisible);
-    this.#unsubscribe = () => {
-      unsubscribe?.();
-      document.removeEventListener("visibilitychange", this.#onVisible);
-    };
-  }
-}
-
-export const countdownText = directive(CountdownTextDirective);

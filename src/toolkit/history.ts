@@ -1,6 +1,5 @@
 /** The part of the History API the navigator uses. */
 export interface HistoryAdapter {
-  readonly state: unknown;
   push(state: unknown): void;
   replace(state: unknown): void;
   back(): void;
@@ -13,9 +12,6 @@ export function browserHistory(
   win: Pick<Window, "history" | "addEventListener" | "removeEventListener"> = window,
 ): HistoryAdapter {
   return {
-    get state() {
-      return win.history.state;
-    },
     push: (state) => win.history.pushState(state, ""),
     replace: (state) => win.history.replaceState(state, ""),
     back: () => win.history.back(),
@@ -38,6 +34,7 @@ export class MemoryHistory implements HistoryAdapter {
   /** Set when back is asked for on the first entry: the user left the app. */
   left = false;
 
+  /** The current entry's state, as `history.state` reads it. */
   get state(): unknown {
     return this.entries[this.index];
   }

@@ -9,7 +9,7 @@ export class ListenableBuilder<T> {
 
   /** Builds the content now and returns it; hands every later build to `onRebuild`. */
   watch(onRebuild: (content: T) => void): T {
-    this.listenable.addListener(() => onRebuild(this.builder()));
+    this.listenable.subscribe(() => onRebuild(this.builder()));
     return this.builder();
   }
 }

@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { testPlatform } from "../testing/test_platform.js";
+import { type TestPlatform, testPlatform } from "../testing/test_platform.js";
 import { MemoryHistory } from "./history.js";
 import { Navigator, PageRoute, type RouteTable } from "./navigator.js";
 import { Page, State } from "./page.js";
@@ -14,6 +14,9 @@ class NamePage extends Page<NameState> {
   }
 }
 
+/** What every page was told, in order, across the stack. */
+const told: string[] = [];
+
 class NameState extends State {
   readonly calls: string[] = [];
   constructor(public name: string) {
@@ -21,21 +24,29 @@ class NameState extends State {
   }
   override initState(): void {
     this.calls.push("init");
+    this.addController({
+      hostShown: () => {
+        this.calls.push("top");
+        told.push(`${this.name} shown`);
+      },
+      hostCovered: () => {
+        this.calls.push("covered");
+        told.push(`${this.name} covered`);
+      },
+    });
   }
   build() {
     return html`<p>${this.name}</p>`;
   }
-  override onVisibilityChanged(onTop: boolean): void {
-    this.calls.push(onTop ? "top" : "covered");
-  }
   override dispose(): void {
-    this.calls.push("dispose");
     super.dispose();
+    this.calls.push("dispose");
   }
 }
 
 describe("Navigator", () => {
   let history: MemoryHistory;
+  let platform: TestPlatform;
   let root: HTMLElement;
   let nav: Navigator;
   let built: NamePage[];
@@ -49,10 +60,12 @@ describe("Navigator", () => {
 
   beforeEach(() => {
     built = [];
+    told.length = 0;
     history = new MemoryHistory();
     root = document.createElement("div");
     // Frames never come by themselves: `shown` renders when the test looks.
-    nav = new Navigator(root, routes, testPlatform({ history, requestFrame: () => () => {} }));
+    platform = testPlatform({ history, requestFrame: () => () => {} });
+    nav = new Navigator(root, routes, platform);
   });
 
   const names = () => nav.routesOnStack.map((r) => (r.state as NameState).name);
@@ -296,6 +309,39 @@ describe("Navigator", () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it("shows one page at a time: the page leaving is covered before the next is shown", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    nav.pushReplacementNamed("/c");
+    history.back();
+    nav.pushAndRemoveUntil(new PageRoute(page("home")), () => false);
+    expect(told).toEqual([
+      "a shown",
+      ...["a covered", "b shown"],
+      ...["b covered", "c shown"],
+      ...["c covered", "a shown"],
+      ...["a covered", "home shown"],
+    ]);
+    expect(nav.routesOnStack.map((r) => r.state.shown)).toEqual([true]);
+  });
+
+  it("covers the top page while the document is hidden, and shows whatever is on top then", () => {
+    nav.openInitial("/a");
+    nav.pushNamed("/b");
+    told.length = 0;
+    platform.visibility.hide();
+    expect(told).toEqual(["b covered"]);
+    // Back while hidden: the page beneath comes on top, but nobody sees it yet.
+    history.back();
+    nav.pushNamed("/c");
+    history.back();
+    expect(told).toEqual(["b covered"]);
+    expect(stateAt(0).shown).toBe(false);
+    platform.visibility.show();
+    expect(told).toEqual(["b covered", "a shown"]);
+    expect(stateAt(0).shown).toBe(true);
   });
 
   it("disposes every route when disposed and stops following the history", () => {

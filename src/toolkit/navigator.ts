@@ -16,7 +16,14 @@
  * popped, rewrites it to stand for the top page, so back, forward, back stays in the app.
  */
 
-import { mountState, type Page, type PageHost, RenderScheduler, type State } from "./page.js";
+import {
+  mountState,
+  type Page,
+  type PageHost,
+  RenderScheduler,
+  type State,
+  setOnTop,
+} from "./page.js";
 import type { Platform } from "./platform.js";
 
 export type RouteTable = Readonly<Record<string, () => Page>>;
@@ -126,6 +133,7 @@ export class Navigator {
   pushReplacementNamed(name: string): void {
     const route = this.#build(name);
     const old = this.#stack.pop();
+    if (old) setOnTop(old.state, false);
     this.#push(route, "replace", old && this.#positions.get(old));
     if (old) this.#remove(old);
   }
@@ -137,7 +145,9 @@ export class Navigator {
   pushAndRemoveUntil(route: PageRoute, keep: (route: Route) => boolean): void {
     const removed: Route[] = [];
     while (this.#stack.length > 0 && !keep(this.#stack.at(-1) as Route)) {
-      removed.push(this.#stack.pop() as Route);
+      const old = this.#stack.pop() as Route;
+      setOnTop(old.state, false);
+      removed.push(old);
     }
     if (this.#stack.length === 0) this.#run = newRunTag();
     this.#push({ builder: route.builder, name: route.name }, removed.length ? "replace" : "push");
@@ -162,7 +172,6 @@ export class Navigator {
     mode: "push" | "replace",
     position?: number,
   ): void {
-    const previous = this.top;
     const page = target.builder();
     const state = page.createState();
     const element = document.createElement("div");
@@ -181,19 +190,18 @@ export class Navigator {
     else this.platform.history.replace(entry);
     navigators.set(state, this);
     mountState(state, this.#host, element);
-    this.#show(route, previous);
+    this.#show(route);
   }
 
-  #show(route: Route, previous: Route | undefined): void {
+  /** Puts `route` on top: the others are hidden and covered first, then it is shown. */
+  #show(route: Route): void {
     for (const r of this.#stack) {
       const onTop = r === route;
       r.element.hidden = !onTop;
       r.element.inert = !onTop;
+      if (!onTop) setOnTop(r.state, false);
     }
-    if (previous && previous !== route && this.#stack.includes(previous)) {
-      previous.state.onVisibilityChanged(false);
-    }
-    route.state.onVisibilityChanged(true);
+    setOnTop(route.state, true);
   }
 
   #remove(route: Route): void {
@@ -220,7 +228,7 @@ export class Navigator {
     }
     const top = this.top;
     if (!top) return;
-    if (top !== before) this.#show(top, undefined);
+    if (top !== before) this.#show(top);
     const topDepth = this.#stack.length - 1;
     if (state.depth > topDepth) {
       if (back) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIRST_RETRY_MS, startOfflineSupport } from "./offline.js";
+import { systemClock } from "./timers.js";
 
 type WorkerState = ServiceWorker["state"];
 
@@ -73,6 +74,7 @@ function start(
     reload: options.reload ?? vi.fn(),
     mayHandOver: options.mayHandOver ?? (() => true),
     connectivity: options.connectivity ?? new EventTarget(),
+    clock: systemClock,
   });
 }
 
@@ -177,7 +179,11 @@ describe("installing while the app stays open", () => {
   it("takes a registration answered with nothing for a failed one, and tries again", async () => {
     const good = registration({ installing: "installing" });
     const container = fakeContainer({ controlled: false }, NOTHING, good);
-    const started = startOfflineSupport({ container, connectivity: new EventTarget() });
+    const started = startOfflineSupport({
+      container,
+      connectivity: new EventTarget(),
+      clock: systemClock,
+    });
     await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
     expect(container.register).toHaveBeenCalledTimes(2);
     good.installing?.become("installed");

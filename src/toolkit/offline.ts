@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "./timers.js";
+import type { Clock } from "./timers.js";
 
 /** The parts of the service worker API the registration uses. */
 export type ServiceWorkerSlice = Pick<
@@ -33,14 +33,14 @@ export interface OfflineSupportOptions {
    * reload. Asked when the version is ready and again when it has taken control.
    */
   readonly mayHandOver?: () => boolean;
-  readonly clock?: Pick<Clock, "delay">;
+  readonly clock: Pick<Clock, "delay">;
   /** Where `online` is announced. */
   readonly connectivity?: EventTarget;
 }
 
 /** The first retry of a failed install, doubled on every further failure up to the last. */
 export const FIRST_RETRY_MS = 5_000;
-export const LAST_RETRY_MS = 300_000;
+const LAST_RETRY_MS = 300_000;
 
 /**
  * Registers the service worker that keeps the whole app offline. An install that fails (a file
@@ -54,9 +54,9 @@ export async function startOfflineSupport({
   container = globalThis.navigator?.serviceWorker,
   reload = () => location.reload(),
   mayHandOver = () => false,
-  clock = systemClock,
+  clock,
   connectivity = globalThis,
-}: OfflineSupportOptions = {}): Promise<void> {
+}: OfflineSupportOptions): Promise<void> {
   if (!container) return;
   let handingOver = false;
   const handOver = (registration: Registration) => {

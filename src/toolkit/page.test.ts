@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualFrames } from "../testing/manual_frames.js";
 import { testPlatform } from "../testing/test_platform.js";
 import { mountState, type PageHost, RenderScheduler, State } from "./page.js";
@@ -129,11 +129,23 @@ describe("RenderScheduler", () => {
     expect(frames.pending).toBe(0);
   });
 
-  it("ignores setState on a state never mounted", () => {
+  it("ignores setState on a state never mounted, which hosts no resource", () => {
     const state = new CounterState();
     state.setState(() => state.count++);
     expect(state.count).toBe(1);
     expect(frames.requested).toBe(0);
     expect(() => state.platform).toThrow("state is not mounted");
+    expect(() => state.addController({})).toThrow("state is not mounted");
+  });
+
+  it("tells its resources it has gone once, however often it is disposed", () => {
+    const state = mounted();
+    const gone = vi.fn();
+    state.addController({ hostDisposed: gone });
+    state.dispose();
+    state.dispose();
+    expect(gone).toHaveBeenCalledOnce();
+    state.addController({ hostDisposed: gone });
+    expect(gone).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,9 @@
 import { render, type TemplateResult } from "lit-html";
+import {
+  PageVisibility,
+  type VisibilityController,
+  type VisibilityHost,
+} from "./page_visibility.js";
 import type { Platform } from "./platform.js";
 import { animationFrame, type FrameRequester } from "./timers.js";
 
@@ -9,13 +14,19 @@ export interface PageHost {
 }
 
 // The lifecycle calls stay out of a page author's reach: only the navigator mounts a state
-// (through `mountState`) and only the scheduler renders one.
+// and puts it on top (through `mountState` and `setOnTop`), and only the scheduler renders one.
 let mount: (state: State, host: PageHost, element: HTMLElement) => void;
 let renderNow: (state: State) => void;
+let placeOnTop: (state: State, onTop: boolean) => void;
 
 /** Gives `state` its host and element, then runs its set-up; the navigator calls this. */
 export function mountState(state: State, host: PageHost, element: HTMLElement): void {
   mount(state, host, element);
+}
+
+/** Tells `state` whether it is on top of its stack; the navigator calls this. */
+export function setOnTop(state: State, onTop: boolean): void {
+  placeOnTop(state, onTop);
 }
 
 /** A page is constructed without arguments and makes its state when it is put on screen. */
@@ -26,15 +37,21 @@ export abstract class Page<S extends State = State> {
 /**
  * The data of one page on screen. The navigator mounts it (then `initState`), renders it
  * into its element on every rebuild request, and disposes it when its route leaves the stack.
+ * It hosts the page's resources (stopwatch, countdown, anything that follows the page's
+ * visibility), which it tells when the page is shown, covered and disposed.
  */
-export abstract class State {
+export abstract class State implements VisibilityHost {
   #host: PageHost | undefined;
   #element: HTMLElement | undefined;
+  #visibility: PageVisibility | undefined;
   readonly #abort = new AbortController();
 
   static {
     mount = (state, host, element) => state.#mount(host, element);
     renderNow = (state) => state.#renderNow();
+    placeOnTop = (state, onTop) => {
+      if (state.#visibility) state.#visibility.onTop = onTop;
+    };
   }
 
   /** Aborted at disposal: delays that honour it drop the steps of a page that is gone. */
@@ -55,9 +72,24 @@ export abstract class State {
     return this.#element;
   }
 
+  /** On top of its stack, with the document visible. */
+  get shown(): boolean {
+    return this.#visibility?.shown ?? false;
+  }
+
+  addController(controller: VisibilityController): void {
+    if (!this.#visibility) throw new Error("state is not mounted");
+    this.#visibility.addController(controller);
+  }
+
+  removeController(controller: VisibilityController): void {
+    this.#visibility?.removeController(controller);
+  }
+
   #mount(host: PageHost, element: HTMLElement): void {
     this.#host = host;
     this.#element = element;
+    this.#visibility = new PageVisibility(host.services.visibility);
     this.initState();
     host.scheduler.markDirty(this);
   }
@@ -73,11 +105,12 @@ export abstract class State {
     if (this.mounted) this.#host?.scheduler.markDirty(this);
   }
 
-  /** Called when the page comes on top of its stack or is covered by another. */
-  onVisibilityChanged(_onTop: boolean): void {}
-
-  /** Releases what the page owns. Subclasses call `super.dispose()` last. */
+  /**
+   * Releases what the page owns, then tells its resources, once. Subclasses call
+   * `super.dispose()` last.
+   */
   dispose(): void {
+    this.#visibility?.dispose();
     this.#abort.abort(new DOMException("page disposed", "AbortError"));
     if (this.#element) render(null, this.#element);
   }

@@ -5,7 +5,6 @@ import type { ListenableBuilder } from "./listenable_builder.js";
 import { Navigator } from "./navigator.js";
 import { startOfflineSupport } from "./offline.js";
 import type { Platform } from "./platform.js";
-import { systemClock } from "./timers.js";
 
 /** The root of an app's user interface: it builds the application object, again on change. */
 export interface RootWidget {
@@ -59,13 +58,16 @@ export function runApp(
             .catch(() => {}),
         ),
       ),
-      systemClock.delay(PRE_RENDERED_WAIT_MS),
+      platform.clock.delay(PRE_RENDERED_WAIT_MS),
     ]);
     for (const element of preRendered) element.remove();
   });
   if (import.meta.env.PROD) {
     // Only the first page may give way to a new version: a reload there loses nothing.
-    void startOfflineSupport({ mayHandOver: () => navigator.top?.name === app.initialRoute });
+    void startOfflineSupport({
+      mayHandOver: () => navigator.top?.name === app.initialRoute,
+      clock: platform.clock,
+    });
   }
   return navigator;
 }

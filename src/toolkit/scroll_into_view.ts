@@ -37,7 +37,7 @@ export function revealOffset(
 }
 
 /** The nearest ancestor that scrolls vertically, or the document's scroller. */
-export function scrollParent(element: Element): Element {
+function scrollParent(element: Element): Element {
   for (let node = element.parentElement; node; node = node.parentElement) {
     const overflow = getComputedStyle(node).overflowY;
     if (overflow === "auto" || overflow === "scroll") return node;

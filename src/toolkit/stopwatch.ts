@@ -1,7 +1,6 @@
-import type { ChildPart } from "lit-html";
-import { AsyncDirective, directive } from "lit-html/async-directive.js";
-import { DigitStrips } from "./digit_strips.js";
-import { type Clock, systemClock } from "./timers.js";
+import { ChangeNotifier, type Listenable } from "./change_notifier.js";
+import type { VisibilityController, VisibilityHost } from "./page_visibility.js";
+import type { Clock } from "./timers.js";
 import { twoDigits } from "./two_digits.js";
 
 /** What a stopwatch tells its views. */
@@ -9,7 +8,7 @@ export interface StopwatchReading {
   /** Milliseconds since the start; never negative and never less than an earlier reading. */
   readonly elapsed: number;
   readonly running: boolean;
-  /** Whether anyone can see it: false while its page is covered. */
+  /** Whether anyone can see it: false while its page is covered or the document hidden. */
   readonly shown: boolean;
 }
 
@@ -17,17 +16,24 @@ export interface StopwatchReading {
  * Elapsed wall-clock milliseconds since `start`, read from the clock rather than counted,
  * so a phone that slept shows the true time. Publishes a reading on every change and once a
  * second while running and shown, on the second: views draw the time in between themselves.
+ * It follows its page: covered, it keeps counting but publishes nothing; shown again, it
+ * publishes the true time at once; disposed with the page, it stops for good.
  */
-export class Stopwatch {
+export class Stopwatch implements Listenable<StopwatchReading>, VisibilityController {
   #startedAt: number | undefined;
   /** The highest reading so far: a clock set back carries on from it. */
   #last = 0;
-  readonly #listeners = new Set<(reading: StopwatchReading) => void>();
+  readonly #readings = new ChangeNotifier<StopwatchReading>();
   #ticker: AbortController | undefined;
   #disposed = false;
-  #publishing = true;
+  #shown = false;
 
-  constructor(private readonly clock: Clock = systemClock) {}
+  constructor(
+    private readonly host: VisibilityHost,
+    private readonly clock: Clock,
+  ) {
+    host.addController(this);
+  }
 
   get running(): boolean {
     return this.#startedAt !== undefined && !this.#disposed;
@@ -44,6 +50,10 @@ export class Stopwatch {
     return this.#last;
   }
 
+  get reading(): StopwatchReading {
+    return { elapsed: this.value, running: this.running, shown: this.#shown };
+  }
+
   /** Starts counting from zero. */
   start(): void {
     if (this.#disposed) return;
@@ -52,57 +62,51 @@ export class Stopwatch {
     this.#publish();
   }
 
-  /** Calls `listener` with the current reading at once and with every later one. */
+  /** Calls `listener` with every later reading; ticks only while someone listens. */
   subscribe(listener: (reading: StopwatchReading) => void): () => void {
-    this.#listeners.add(listener);
-    listener(this.#reading());
+    const unsubscribe = this.#readings.subscribe(listener);
     this.#schedule();
     return () => {
-      this.#listeners.delete(listener);
-      if (this.#listeners.size === 0) this.#stopTicks();
+      unsubscribe();
+      if (!this.#readings.hasListeners) this.#stopTicks();
     };
   }
 
-  /**
-   * Whether the reading is shown. Off while nobody can see it (a page covered by another):
-   * the clock keeps counting, nothing ticks, and turning it on publishes at once.
-   */
-  set publishing(on: boolean) {
-    if (on === this.#publishing) return;
-    this.#publishing = on;
-    this.#publish();
+  hostShown(): void {
+    this.#setShown(true);
   }
 
-  get publishing(): boolean {
-    return this.#publishing;
+  hostCovered(): void {
+    this.#setShown(false);
   }
 
-  /** Publishes the current reading now, as when the page returns from the background. */
-  refresh(): void {
-    if (this.running) this.#publish();
+  hostDisposed(): void {
+    this.dispose();
   }
 
   /** Stops for good; its views hear it once more, as stopped, and let their drawing go. */
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.host.removeController(this);
     this.#publish();
-    this.#listeners.clear();
+    this.#readings.clear();
   }
 
-  #reading(): StopwatchReading {
-    return { elapsed: this.value, running: this.running, shown: this.#publishing };
+  #setShown(shown: boolean): void {
+    if (shown === this.#shown) return;
+    this.#shown = shown;
+    this.#publish();
   }
 
   #publish(): void {
-    const reading = this.#reading();
-    for (const listener of [...this.#listeners]) listener(reading);
+    this.#readings.notifyListeners(this.reading);
     this.#stopTicks();
     this.#schedule();
   }
 
   #schedule(): void {
-    if (this.#ticker || !this.running || !this.#publishing || this.#listeners.size === 0) return;
+    if (this.#ticker || !this.running || !this.#shown || !this.#readings.hasListeners) return;
     const ticker = new AbortController();
     this.#ticker = ticker;
     // On the next whole second of the reading, so its seconds turn with the strips'.
@@ -131,85 +135,3 @@ export function formatElapsed(ms: number): string {
   const hundredths = Math.floor((t % 1000) / 10);
   return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}.${twoDigits(hundredths)}`;
 }
-
-/**
- * The stopwatch's reading, inside a `role="timer"` element: digit strips that the compositor
- * moves and assistive technology skips, beside the exact text, which describes the element.
- * The text is never drawn: a drawn change, even of one hidden pixel, costs a frame of layout
- * and paint each second, more than the strips themselves.
- */
-class StopwatchDigitsDirective extends AsyncDirective {
-  #stopwatch: Stopwatch | undefined;
-  #unsubscribe: (() => void) | undefined;
-  #view: { root: HTMLElement; label: HTMLElement; text: Text; strips: DigitStrips } | undefined;
-  // Timers and animations sleep with a hidden page: back in front, it shows the true time.
-  readonly #onVisible = () => {
-    if (document.visibilityState === "visible") this.#stopwatch?.refresh();
-  };
-
-  override update(part: ChildPart, [stopwatch]: [Stopwatch]): HTMLElement {
-    const view = this.render(stopwatch);
-    const container = part.parentNode;
-    const id = this.#view?.label.id ?? "";
-    if (container instanceof Element && container.getAttribute("aria-describedby") !== id) {
-      container.setAttribute("aria-describedby", id);
-    }
-    return view;
-  }
-
-  render(stopwatch: Stopwatch): HTMLElement {
-    const view = this.#ensureView();
-    if (stopwatch !== this.#stopwatch) {
-      this.#unsubscribe?.();
-      this.#unsubscribe = undefined;
-      this.#stopwatch = stopwatch;
-      if (this.isConnected) this.#listen();
-    }
-    return view.root;
-  }
-
-  override disconnected(): void {
-    this.#unsubscribe?.();
-    this.#unsubscribe = undefined;
-    this.#view?.strips.reset();
-    document.removeEventListener("visibilitychange", this.#onVisible);
-  }
-
-  override reconnected(): void {
-    this.#listen();
-  }
-
-  #ensureView() {
-    if (this.#view) return this.#view;
-    const root = document.createElement("span");
-    root.className = "stopwatch-digits";
-    const label = document.createElement("span");
-    label.hidden = true;
-    // Unique among the devices on the stack, which each hold one.
-    label.id = `stopwatch-reading-${Math.random().toString(36).slice(2, 12)}`;
-    const text = document.createTextNode(formatElapsed(0));
-    label.append(text);
-    const strips = new DigitStrips(document);
-    root.append(label, strips.element);
-    this.#view = { root, label, text, strips };
-    return this.#view;
-  }
-
-  #listen(): void {
-    if (!this.#unsubscribe) document.addEventListener("visibilitychange", this.#onVisible);
-    this.#unsubscribe?.();
-    this.#unsubscribe = this.#stopwatch?.subscribe((reading) => this.#show(reading));
-  }
-
-  #show({ elapsed, running, shown }: StopwatchReading): void {
-    const view = this.#ensureView();
-    const text = formatElapsed(elapsed);
-    if (view.text.data !== text) view.text.data = text;
-    if (!running) view.strips.reset();
-    else if (shown) view.strips.run(elapsed);
-    else view.strips.hold();
-  }
-}
-
-/** The stopwatch's reading as HH:MM:SS.cc that draws itself, never its page. */
-export const stopwatchDigits = directive(StopwatchDigitsDirective);

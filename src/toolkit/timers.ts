@@ -1,4 +1,4 @@
-/** Wall clock and one-shot delays. Tests swap in fake timers; every caller takes a `Clock`. */
+/** Steady time and one-shot delays: the platform's `clock`, which tests hand in with the rest. */
 export interface Clock {
   /**
    * Milliseconds on the epoch's scale that never go back and include time the device slept:

@@ -1,6 +1,6 @@
-import { type ElementPart, html, nothing, type TemplateResult } from "lit-html";
-import { Directive, directive } from "lit-html/directive.js";
+import { html, nothing, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
+import { concealed } from "./concealed.js";
 import { inlineStyle } from "./inline_style.js";
 
 type Content = TemplateResult | string | typeof nothing;
@@ -85,43 +85,6 @@ export interface RaisedButtonOptions {
    */
   readonly concealed?: boolean;
 }
-
-/**
- * Out of the tab order and the accessibility tree while `on`. It never takes focus then either:
- * the browser keeps a focused element exposed whatever its attributes say.
- */
-class ConcealedDirective extends Directive {
-  #element: HTMLElement | undefined;
-  #on = false;
-  // A tap still clicks; it just does not leave focus on something nobody can see.
-  readonly #keepFocusAway = (event: Event) => {
-    if (this.#on) event.preventDefault();
-  };
-
-  render(_on: boolean) {
-    return nothing;
-  }
-
-  override update(part: ElementPart, [on]: [boolean]) {
-    const element = part.element as HTMLElement;
-    if (this.#element !== element) {
-      this.#element = element;
-      element.addEventListener("mousedown", this.#keepFocusAway);
-    }
-    this.#on = on;
-    if (on) {
-      if (element.ownerDocument.activeElement === element) element.blur();
-      element.tabIndex = -1;
-      element.setAttribute("aria-hidden", "true");
-    } else {
-      element.removeAttribute("tabindex");
-      element.removeAttribute("aria-hidden");
-    }
-    return nothing;
-  }
-}
-
-const concealed = directive(ConcealedDirective);
 
 /** A raised button; always enabled, as every control of the app is. */
 export function raisedButton(options: RaisedButtonOptions): TemplateResult {

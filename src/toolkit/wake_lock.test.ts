@@ -18,11 +18,8 @@ function fakeApi(refusals = 0) {
   return { request, sentinels };
 }
 
-function fakeDocument() {
-  return Object.assign(new EventTarget(), {
-    visibilityState: "visible" as DocumentVisibilityState,
-  });
-}
+/** Where the taps land. */
+const fakeDocument = () => new EventTarget();
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -44,22 +41,34 @@ describe("ScreenWakeLock", () => {
     expect(api.sentinels[0].released).toBe(true);
   });
 
-  it("asks again when the page shows after the browser dropped the lock", async () => {
+  it("asks again when held anew after the browser dropped the lock", async () => {
     const api = fakeApi();
-    const doc = fakeDocument();
-    const lock = new ScreenWakeLock(api, doc);
-    lock.hold({});
+    const lock = new ScreenWakeLock(api, fakeDocument());
+    const owner = {};
+    lock.hold(owner);
     await settle();
-    doc.visibilityState = "hidden";
-    await api.sentinels[0].release(); // what the browser does to a hidden page
-    doc.dispatchEvent(new Event("visibilitychange"));
+    // The document is hidden: the browser drops the lock, and the owner's page lets go.
+    await api.sentinels[0].release();
+    lock.release(owner);
     await settle();
+    expect(lock.held).toBe(false);
     expect(api.request).toHaveBeenCalledOnce();
-    doc.visibilityState = "visible";
-    doc.dispatchEvent(new Event("visibilitychange"));
+    lock.hold(owner);
     await settle();
     expect(api.request).toHaveBeenCalledTimes(2);
     expect(lock.held).toBe(true);
+  });
+
+  it("lets go of a lock granted after its last owner left", async () => {
+    const api = fakeApi();
+    const lock = new ScreenWakeLock(api, fakeDocument());
+    const owner = {};
+    lock.hold(owner);
+    lock.release(owner);
+    await settle();
+    expect(api.request).toHaveBeenCalledOnce();
+    expect(api.sentinels[0].released).toBe(true);
+    expect(lock.held).toBe(false);
   });
 
   it("tries again at the next tap after a refusal", async () => {

@@ -9,13 +9,14 @@ type Sentinel = Pick<WakeLockSentinel, "release" | "addEventListener">;
 
 type WakeLockApi = { request(type: "screen"): Promise<Sentinel> };
 
-/** The part of the document the lock watches. */
-type WatchedDocument = Pick<Document, "visibilityState" | "addEventListener">;
+/** The part of the document the lock watches: taps, inside which a refused lock may pass. */
+type WatchedDocument = Pick<Document, "addEventListener">;
 
 /**
- * The Screen Wake Lock, held while any owner wants it and the page is visible. The browser
- * drops the lock when the page is hidden and may refuse it outside a gesture, so it is asked
- * for again when the page shows and at the next tap. Without the API this does nothing.
+ * The Screen Wake Lock, held while any owner wants it. Owners hold it while their page is
+ * shown, so a hidden document has none: the browser drops the lock then, and the page shown
+ * again asks anew. The browser may refuse the lock outside a gesture, so it is asked for
+ * again at the next tap. Without the API this does nothing.
  */
 export class ScreenWakeLock implements ScreenAwake {
   readonly #owners = new Set<object>();
@@ -25,11 +26,9 @@ export class ScreenWakeLock implements ScreenAwake {
   constructor(
     private readonly wakeLock: WakeLockApi | undefined = (navigator as { wakeLock?: WakeLockApi })
       .wakeLock,
-    private readonly doc: WatchedDocument = document,
+    doc: WatchedDocument = document,
   ) {
-    const sync = () => void this.#sync();
-    doc.addEventListener("visibilitychange", sync);
-    doc.addEventListener("pointerup", sync, { capture: true, passive: true });
+    doc.addEventListener("pointerup", () => void this.#sync(), { capture: true, passive: true });
   }
 
   /** The platform shows no sign of the lock, so tests read whether it is held here. */
@@ -48,7 +47,7 @@ export class ScreenWakeLock implements ScreenAwake {
   }
 
   get #wanted(): boolean {
-    return this.#owners.size > 0 && this.doc.visibilityState === "visible";
+    return this.#owners.size > 0;
   }
 
   async #sync(): Promise<void> {
@@ -68,7 +67,7 @@ export class ScreenWakeLock implements ScreenAwake {
       });
       this.#sentinel = sentinel;
     } catch {
-      // Refused (no gesture, battery saver): the next tap or showing of the page asks again.
+      // Refused (no gesture, battery saver): the next tap, or the next hold, asks again.
     } finally {
       this.#requesting = false;
     }

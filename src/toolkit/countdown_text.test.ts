@@ -1,0 +1,101 @@
+import { html, render } from "lit-html";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ManualVisibility } from "../testing/manual_visibility.js";
+import { CountdownController } from "./countdown.js";
+import { countdownText } from "./countdown_text.js";
+import { PageVisibility } from "./page_visibility.js";
+import { systemClock } from "./timers.js";
+
+describe("countdownText", () => {
+  let t0: number;
+  let screen: ManualVisibility;
+  let page: PageVisibility;
+  let el: HTMLElement;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2030-03-01T09:00:00Z"));
+    t0 = Date.now();
+    screen = new ManualVisibility();
+    page = new PageVisibility(screen);
+    page.onTop = true;
+    el = document.createElement("div");
+  });
+  afterEach(() => {
+    render(null, el);
+    vi.useRealTimers();
+  });
+
+  const countdown = (endTime: number, onEnd: () => unknown = () => {}) =>
+    new CountdownController(page, endTime, onEnd, systemClock);
+  const show = (controller: CountdownController) =>
+    render(html`<div>${countdownText(controller)}</div>`, el);
+
+  it("shows nothing until its controller starts, then redraws itself each second", async () => {
+    const controller = countdown(t0 + 120_000);
+    await vi.advanceTimersByTimeAsync(100);
+    show(controller);
+    expect(controller.running).toBe(false);
+    expect(el.textContent).toBe("");
+    controller.start();
+    expect(el.textContent).toBe("00 : 01 : 59");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(el.textContent).toBe("00 : 01 : 57");
+  });
+
+  it("follows a new controller and leaves the old one to its owner", async () => {
+    const oldEnd = vi.fn();
+    const old = countdown(t0 + 10_000, oldEnd);
+    old.start();
+    show(old);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(el.textContent).toBe("00 : 00 : 09");
+
+    const next = countdown(t0 + 120_000);
+    next.start();
+    show(next);
+    expect(old.running).toBe(true);
+    expect(el.textContent).toBe("00 : 01 : 59");
+
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(oldEnd).toHaveBeenCalledOnce();
+    expect(el.textContent).toBe("00 : 01 : 39");
+  });
+
+  it("neither starts nor releases the controllers it shows", async () => {
+    const controller = countdown(t0 + 120_000);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    const start = vi.spyOn(controller, "start");
+    const release = vi.spyOn(controller, "release");
+    show(controller);
+    show(controller);
+    show(countdown(t0 + 60_000));
+    render(null, el);
+    expect(start).not.toHaveBeenCalled();
+    expect(release).not.toHaveBeenCalled();
+    expect(controller.running).toBe(true);
+  });
+
+  it("shows the true time at once when the page comes back from the background", async () => {
+    const controller = countdown(t0 + 120_000);
+    controller.start();
+    show(controller);
+    expect(el.textContent).toBe("00 : 02 : 00");
+    screen.hide();
+    // A sleeping phone fires no timers; the clock moves on regardless.
+    vi.setSystemTime(t0 + 45_500);
+    screen.show();
+    expect(el.textContent).toBe("00 : 01 : 14");
+  });
+
+  it("shows the end once the time is up", async () => {
+    const onEnd = vi.fn();
+    const controller = countdown(t0 + 3000, onEnd);
+    controller.start();
+    show(controller);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(el.textContent).toBe("The current time has expired");
+    expect(onEnd).toHaveBeenCalledOnce();
+  });
+});
