@@ -67,7 +67,22 @@ const PRESS_MS = 20;
 
 /** Taps a control by its accessible name and lets the page draw its next frame. */
 export async function press(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name, exact: true }).tap();
+  // A button in view that a touch at its centre reaches is tapped there, in two trips to the
+  // browser; any other goes through Playwright's own checks, which scroll it into view.
+  const centre = await page.evaluate((name) => {
+    const named = [...document.querySelectorAll<HTMLElement>("button, [role='button']")].filter(
+      (b) =>
+        (b.getAttribute("aria-label") ?? b.textContent?.trim()) === name && b.checkVisibility(),
+    );
+    if (named.length !== 1) return null;
+    const box = named[0].getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return hit && named[0].contains(hit) ? { x, y } : null;
+  }, name);
+  if (centre) await page.touchscreen.tap(centre.x, centre.y);
+  else await page.getByRole("button", { name, exact: true }).tap();
   await page.clock.runFor(PRESS_MS);
 }
 

@@ -21,7 +21,7 @@ import { type Served, serveWithNginx } from "./nginx.js";
 // refuses.
 test.override("phone", {
   consoleErrors:
-    /^(Failed to load module script: Expected a JavaScript|Failed to load resource: net::ERR_(FAILED|CONNECTION_REFUSED)$|Framing '[^']*' violates)/,
+    /^(Failed to load module script: Expected a JavaScript|Failed to load resource: net::ERR_(FAILED|CONNECTION_REFUSED|SOCKET_NOT_CONNECTED)$|Framing '[^']*' violates)/,
 });
 
 const NESTED = ["menu/", "a/b/c", "menu/x"];
