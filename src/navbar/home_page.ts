@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
+import type { DirectiveResult } from "lit-html/directive.js";
 import type { AudioPlayer } from "../toolkit/audio_player.js";
 import { CountdownController, countdownText } from "../toolkit/countdown.js";
 import { inlineStyle } from "../toolkit/inline_style.js";
@@ -20,12 +21,18 @@ export class HomePage extends Page<HomePageState> {
 }
 
 /** The analyse and shock buttons: a white rounded button around its 80-pixel picture. */
-function pictureButton(name: string, picture: string, onPressed: () => void): TemplateResult {
+function pictureButton(
+  name: string,
+  picture: string,
+  onPressed: () => void,
+  directive: DirectiveResult,
+): TemplateResult {
   return raisedButton({
     name,
     color: "rgb(255, 255, 255)",
     radius: 18,
     className: "picture-button",
+    directive,
     onPressed,
     child: assetImage(picture, { width: 80, height: 80 }),
   });
@@ -33,6 +40,14 @@ function pictureButton(name: string, picture: string, onPressed: () => void): Te
 
 /** Length of one CPR period. */
 const CPR_MS = 120_000;
+
+/** The controls the device may wait for a press on, and the countdown of a CPR period. */
+type Awaited = "power" | "electrodes" | "analyse" | "shock" | "countdown";
+
+/** One spell of waiting: a new one for every step that asks for a control. */
+interface Wait {
+  readonly control: Awaited;
+}
 
 /** Every recording the device plays, in the order a rescue cycle first needs them. */
 export const VOICE_PROMPTS = [
@@ -77,6 +92,8 @@ export class HomePageState extends State {
   selectedIndex = 0;
   readonly widgets = new Widgets();
   #onTop = false;
+  /** What the device waits for now; a switched-off device waits for its power button. */
+  #waiting: Wait | undefined = { control: "power" };
 
   override initState(): void {
     void this.initPlayer();
@@ -111,6 +128,7 @@ export class HomePageState extends State {
   onPowerPressed(): void {
     this.setState(() => {
       if (this.powerLabel === "ON") {
+        this.#answered("power");
         this.usageStopwatch.start();
         this.poweredOn = true;
         void this.mudarMostrador();
@@ -135,12 +153,14 @@ export class HomePageState extends State {
   onAnalysePressed(): void {
     if (!this.poweredOn || this.stage !== 1) return;
     this.stage = 2;
+    this.#answered("analyse");
     void this.analisouRitmoMostrador();
   }
 
   onShockPressed(): void {
     if (!this.poweredOn || !this.shockArmed) return;
     this.shockArmed = false;
+    this.#answered("shock");
     void this.chocar();
   }
 
@@ -154,17 +174,19 @@ export class HomePageState extends State {
   async mudarMostrador(): Promise<void> {
     if (!this.poweredOn) return;
     await this.#script(async (pace) => {
-      this.#show("Este é um dispositivo de teste.\n          Não provoca choque!", "som_1.mp3");
+      const show = this.#show.bind(this, pace);
+      show("Este é um dispositivo de teste.\n          Não provoca choque!", "som_1.mp3");
       await pace.wait(6_000);
-      this.#show("O ambiente está seguro?", "ambiente.mp3");
+      show("O ambiente está seguro?", "ambiente.mp3");
       await pace.wait(4_000);
-      this.#show("A vítima está sem resposta?", "resposta.mp3");
+      show("A vítima está sem resposta?", "resposta.mp3");
       await pace.wait(4_000);
-      this.#show("Acione o sistema de emergência. \n                      Disque 192.", "samu.mp3");
+      show("Acione o sistema de emergência. \n                      Disque 192.", "samu.mp3");
       await pace.wait(5_000);
-      this.#show("Cole e conecte os eletrodos", "eletrodos.mp3", () => {
+      show("Cole e conecte os eletrodos", "eletrodos.mp3", () => {
         this.electrodeOpacity = 1.0;
         this.electrodesArmed = true;
+        this.#await("electrodes");
       });
     });
   }
@@ -175,6 +197,7 @@ export class HomePageState extends State {
       this.stage = 1;
       this.electrodeOpacity = 0.0;
       this.displayText = "Pressione analisar ritmo cardíaco";
+      this.#await("analyse");
       this.#startPrompt("analisar.mp3");
     });
   }
@@ -182,20 +205,22 @@ export class HomePageState extends State {
   /** Analysis: the result 10 s after the press, alternating shock advised and not advised. */
   async analisouRitmoMostrador(): Promise<void> {
     await this.#script(async (pace) => {
-      this.#show("Atenção, afaste-se. \nAnalisando ritmo...", "analisando.mp3");
+      const show = this.#show.bind(this, pace);
+      show("Atenção, afaste-se. \nAnalisando ritmo...", "analisando.mp3");
       await pace.wait(10_000);
       if (this.nextRhythm === 1) {
-        this.#show(
+        show(
           "            Ritmo analisado. \n    Choque recomendado. \nPressione o botão choque.",
           "choque.mp3",
           () => {
             this.shockArmed = true;
             this.nextRhythm = 2;
+            this.#await("shock");
           },
         );
         return;
       }
-      this.#show(
+      show(
         "                  Ritmo analisado. \n       Choque não recomendado. \nReinicie as compessões torácicas.",
         "naorecomendado.mp3",
         () => {
@@ -212,11 +237,12 @@ export class HomePageState extends State {
   /** Shock: the charge at 3 s, the shock done at 13 s, CPR once the metronome starts. */
   async chocar(): Promise<void> {
     await this.#script(async (pace) => {
-      this.#show("             Choque.\n Não toque a vítima.", "nao_toque.mp3");
+      const show = this.#show.bind(this, pace);
+      show("             Choque.\n Não toque a vítima.", "nao_toque.mp3");
       await pace.wait(3_000);
-      this.#play("desfibrilador.mp3");
+      this.#play(pace, "desfibrilador.mp3");
       await pace.wait(10_000);
-      this.#show("            Choque concluído. \nRealize a RCP por 2 minutos");
+      show("            Choque concluído. \nRealize a RCP por 2 minutos");
       await this.#playAndWait("rcp.mp3", pace);
       await pace.wait(8_000);
       await this.#playAndWait("metronomo.mp3", pace);
@@ -227,7 +253,13 @@ export class HomePageState extends State {
   /** End of a CPR period: ask for a new analysis and allow it 4 s after the prompt starts. */
   async onEnd(): Promise<void> {
     await this.#script(async (pace) => {
-      this.#show("            Tempo finalizado. \nAnalise o ritmo novamente.");
+      // The trainee looks for the analyse button as soon as the display asks for it.
+      this.#show(
+        pace,
+        "            Tempo finalizado. \nAnalise o ritmo novamente.",
+        undefined,
+        () => this.#await("analyse"),
+      );
       await this.#playAndWait("tempo.mp3", pace);
       await pace.wait(4_000);
       this.#arm(() => {
@@ -241,7 +273,34 @@ export class HomePageState extends State {
     this.endTime = Math.trunc(systemClock.now()) + CPR_MS;
     this.controllerClock = new CountdownController(this.endTime, () => this.onEnd());
     this.showCountdown = true;
+    this.#await("countdown");
     this.setState();
+  }
+
+  // ---- What the device waits for --------------------------------------------------------
+
+  /** From this step on the device waits for `control`: a new wait, so it comes into view. */
+  #await(control: Awaited): void {
+    this.#waiting = { control };
+  }
+
+  /** An accepted press on `control` ends the wait for it. */
+  #answered(control: Awaited): void {
+    if (this.#waiting?.control === control) this.#waiting = undefined;
+  }
+
+  /**
+   * While the device waits for `control`, brings it into view between the bars, with the
+   * display panel where both fit: once when the wait begins, and again on a rotation, until
+   * the trainee scrolls by hand.
+   */
+  #inView(control: Awaited) {
+    const wait = this.#waiting?.control === control ? this.#waiting : undefined;
+    return revealOnChange(wait, {
+      companion: () => this.element?.querySelector(".mostrador"),
+      margin: 8,
+      active: () => wait !== undefined && this.#waiting === wait,
+    });
   }
 
   // ---- Voice prompts --------------------------------------------------------------------
@@ -264,18 +323,21 @@ export class HomePageState extends State {
 
   // ---- Script steps: each verb is one step of a timetable ---------------------------------
 
-  /** The display shows `text`, with its prompt started and no wait for it, then `andThen`. */
-  #show(text: string, fileName?: string, andThen?: () => void): void {
+  /**
+   * The display shows `text`, then `andThen`; its prompt, which no one waits for, is cued:
+   * it starts at once, unless the phone slept through this step and a later one is due too.
+   */
+  #show(pace: Pacer, text: string, fileName?: string, andThen?: () => void): void {
     this.setState(() => {
       this.displayText = text;
-      if (fileName !== undefined) this.#startPrompt(fileName);
+      if (fileName !== undefined) this.#play(pace, fileName);
       andThen?.();
     });
   }
 
-  /** A prompt no one waits for, the display keeping its text. */
-  #play(fileName: string): void {
-    this.setState(() => this.#startPrompt(fileName));
+  /** A cued prompt no one waits for, the display keeping its text. */
+  #play(pace: Pacer, fileName: string): void {
+    this.setState(() => pace.cue(() => this.#startPrompt(fileName)));
   }
 
   /**
@@ -283,6 +345,7 @@ export class HomePageState extends State {
    * then, or ends if the prompt fails. The step before it asked for the rebuild.
    */
   async #playAndWait(fileName: string, pace: Pacer): Promise<void> {
+    pace.drop();
     await this.toca_ai_dj(fileName);
     this.signal.throwIfAborted();
     pace.restart();
@@ -296,7 +359,9 @@ export class HomePageState extends State {
   /** Runs a script to its end; a failure, or the page going away, ends it quietly. */
   async #script(steps: (pace: Pacer) => Promise<void>): Promise<void> {
     try {
-      await steps(new Pacer(systemClock, this.signal));
+      const pace = new Pacer(systemClock, this.signal);
+      await steps(pace);
+      pace.finish();
     } catch {
       // The fields keep what the script had set; the trainee sees nothing.
     }
@@ -351,13 +416,21 @@ export class HomePageState extends State {
   }
 
   raisedButtonYellow(): TemplateResult {
-    return pictureButton("Analisar ritmo cardíaco", "images/analisar.png", () =>
-      this.onAnalysePressed(),
+    return pictureButton(
+      "Analisar ritmo cardíaco",
+      "images/analisar.png",
+      () => this.onAnalysePressed(),
+      this.#inView("analyse"),
     );
   }
 
   raisedButtonRed(): TemplateResult {
-    return pictureButton("Choque", "images/choque.png", () => this.onShockPressed());
+    return pictureButton(
+      "Choque",
+      "images/choque.png",
+      () => this.onShockPressed(),
+      this.#inView("shock"),
+    );
   }
 
   eletrodo(): TemplateResult {
@@ -367,6 +440,7 @@ export class HomePageState extends State {
         color: "rgb(255, 255, 255)",
         className: "eletrodo-button",
         concealed: this.electrodeOpacity === 0,
+        directive: this.#inView("electrodes"),
         onPressed: () => this.onElectrodePressed(),
         child: assetImage("images/eletrodo.jpg", { fit: "contain" }),
       })}
@@ -377,21 +451,15 @@ export class HomePageState extends State {
     return raisedButton({
       color: "rgb(3, 152, 158)",
       className: "power-button",
+      directive: this.#inView("power"),
       onPressed: () => this.onPowerPressed(),
       child: this.powerLabel,
     });
   }
 
-  /** Each CPR period's new controller brings the panel into view, with the display if both fit. */
+  /** Each CPR period brings the panel into view, with the display where both fit. */
   countDown(): TemplateResult {
-    return html`<div
-      class="countdown"
-      ${revealOnChange(this.controllerClock, {
-        companion: () => this.element?.querySelector(".mostrador"),
-        margin: 8,
-        active: () => this.controllerClock.running,
-      })}
-    >
+    return html`<div class="countdown" ${this.#inView("countdown")}>
       <div class="countdown-title">Ressuscitação Cardiopulmonar</div>
       <div class="countdown-text" role="timer" aria-label="Ressuscitação Cardiopulmonar">${countdownText(
         this.controllerClock,

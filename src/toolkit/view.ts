@@ -1,5 +1,5 @@
 import { type ElementPart, html, nothing, type TemplateResult } from "lit-html";
-import { Directive, directive } from "lit-html/directive.js";
+import { Directive, type DirectiveResult, directive } from "lit-html/directive.js";
 import { keyed } from "lit-html/directives/keyed.js";
 import { inlineStyle } from "./inline_style.js";
 
@@ -79,6 +79,8 @@ export interface RaisedButtonOptions {
   readonly radius?: number;
   readonly className?: string;
   readonly style?: Readonly<Record<string, string>>;
+  /** An element directive for the button itself, such as `revealOnChange`. */
+  readonly directive?: DirectiveResult;
   /**
    * Drawn fully transparent: it still takes taps, but keyboard focus and screen readers pass
    * over a button nobody can see.
@@ -134,6 +136,7 @@ export function raisedButton(options: RaisedButtonOptions): TemplateResult {
     aria-label=${options.name ?? nothing}
     ${concealed(options.concealed ?? false)}
     ${inlineStyle(style)}
+    ${options.directive ?? nothing}
     @click=${options.onPressed}
   >
     ${options.child}
