@@ -33,13 +33,16 @@ export class Pacer {
 
   /**
    * Resolves `ms` after the previous step's due time; rejects if the signal aborts. The cue
-   * runs first, unless that time has passed already.
+   * runs first, unless that time has passed already: then the next step follows at once.
    */
   wait(ms: number): Promise<void> {
     this.#due += ms;
     const left = this.#due - this.clock.now();
-    if (left > 0) this.finish();
-    return this.clock.delay(Math.max(0, left), this.signal);
+    if (left > 0) {
+      this.finish();
+      return this.clock.delay(left, this.signal);
+    }
+    return this.signal.aborted ? Promise.reject(this.signal.reason) : Promise.resolve();
   }
 
   /** Counts the next wait from now: after a step that waited on something outside the script. */
