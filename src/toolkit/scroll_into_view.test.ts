@@ -22,6 +22,20 @@ describe("revealOffset", () => {
     ["below, with the companion, both fit", span(600, 640), span(150, 350), 0, 156],
     ["below, companion too far above: the target wins", span(600, 640), span(20, 220), 0, 156],
     ["above, companion below it, both fit", span(20, 60), span(100, 300), 8, 56],
+    [
+      "in view, the companion above it, both fit: it comes in",
+      span(300, 340),
+      span(20, 220),
+      8,
+      56,
+    ],
+    [
+      "in view, the companion too far above: nothing moves",
+      span(500, 540),
+      span(-100, 100),
+      8,
+      undefined,
+    ],
     ["taller than the view: its bottom is shown", span(0, 700), undefined, 0, 216],
   ] as const)("%s", ([, target, companion, margin, expected]) => {
     expect(revealOffset(view, 100, target, companion, margin)).toBe(expected);

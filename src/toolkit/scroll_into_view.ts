@@ -20,9 +20,9 @@ export type Longer = "end" | "start";
 
 /**
  * The scroll offset along one axis that brings `target` fully into `view` with the least
- * movement, taking `companion` along where both fit; `undefined` when `target` is already
- * fully in view. `margin` is kept between what is brought in and the edges of the view where
- * there is room.
+ * movement, and `companion` with it where both fit; `undefined` when what is wanted is fully
+ * in view already. `margin` is kept between what is brought in and the edges of the view
+ * where there is room.
  */
 export function revealOffset(
   view: Span,
@@ -32,7 +32,6 @@ export function revealOffset(
   margin = 0,
   longer: Longer = "end",
 ): number | undefined {
-  if (target.top >= view.top && target.bottom <= view.bottom) return undefined;
   const height = view.bottom - view.top;
   let wanted: Span = target;
   if (companion) {
@@ -42,10 +41,11 @@ export function revealOffset(
     };
     if (both.bottom - both.top <= height) wanted = both;
   }
+  if (wanted.top >= view.top && wanted.bottom <= view.bottom) return undefined;
   const room = Math.max(0, Math.min(margin, (height - (wanted.bottom - wanted.top)) / 2));
-  const fits = target.bottom - target.top <= height;
+  const fits = wanted.bottom - wanted.top <= height;
   // Cut off at the bottom: its bottom comes up to the view's, showing the most above it.
-  const toEnd = fits ? target.bottom > view.bottom : longer === "end";
+  const toEnd = fits ? wanted.bottom > view.bottom : longer === "end";
   const delta = toEnd ? wanted.bottom + room - view.bottom : wanted.top - room - view.top;
   return Math.max(0, scrollTop + delta);
 }
@@ -126,6 +126,8 @@ export class RevealWatch {
   #stopped = false;
   #container: Element | undefined;
   #resize: ResizeObserver | undefined;
+  /** The sizes of container and target at the last reveal: only a change calls for another. */
+  #sizes = "";
   readonly #onHand = () => {
     this.#handScrolled = true;
   };
@@ -151,6 +153,7 @@ export class RevealWatch {
     if (this.#stopped || this.#handScrolled || !this.target.isConnected) return;
     if (this.options.active && !this.options.active()) return;
     const container = this.#watch();
+    this.#sizes = this.#sizesNow(container);
     if (covered(this.target) || container.clientHeight === 0) return;
     const position = revealPosition(
       visibleBox(container),
@@ -175,6 +178,11 @@ export class RevealWatch {
     this.#resize?.disconnect();
   }
 
+  #sizesNow(container: Element): string {
+    const { width, height } = this.target.getBoundingClientRect();
+    return `${container.clientWidth}x${container.clientHeight} ${width}x${height}`;
+  }
+
   // The scroller is known only once the target is in the document, after its first render.
   #watch(): Element {
     if (this.#container) return this.#container;
@@ -185,8 +193,13 @@ export class RevealWatch {
     c.addEventListener("keydown", this.#onKey);
     c.addEventListener("pointerdown", this.#onPress);
     if (typeof ResizeObserver === "function") {
-      this.#resize = new ResizeObserver(() => this.reveal());
+      // A rotation resizes the container; a web font arriving late resizes the target. The
+      // first report is of the sizes the first reveal saw already.
+      this.#resize = new ResizeObserver(() => {
+        if (this.#sizesNow(c) !== this.#sizes) this.reveal();
+      });
       this.#resize.observe(c);
+      this.#resize.observe(this.target);
     }
     return c;
   }
