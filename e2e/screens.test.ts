@@ -92,7 +92,7 @@ describe("simulator screen", () => {
     /** Where each line of the display's text lies, by a text range over it. */
     const layout = () =>
       display.evaluate((el) => {
-        const node = el.firstChild as Text;
+        const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE) as Text;
         const text = node.data;
         const range = document.createRange();
         const extent = (start: number, end: number) => {
