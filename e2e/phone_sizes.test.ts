@@ -338,6 +338,61 @@ async function awaitedControl(page: Page, awaited: Awaited): Promise<Sight> {
   return sight(page, selector);
 }
 
+/**
+ * Texts on the page on top that something cuts: a box that clips them (or, for a scroller,
+ * its whole scrollable extent) leaves part of them out; and usage-time digits whose window is
+ * lower than a digit's line.
+ */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = document.querySelector(".route:not([hidden])") as HTMLElement;
+    const cut: string[] = [];
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      range.selectNodeContents(node);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      for (let box = node.parentElement; box && box !== top; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        const b = box.getBoundingClientRect();
+        const scrolls = /auto|scroll/.test(style.overflowX + style.overflowY);
+        const left = b.left + box.clientLeft - (scrolls ? box.scrollLeft : 0);
+        const top_ = b.top + box.clientTop - (scrolls ? box.scrollTop : 0);
+        const right = left + (scrolls ? box.scrollWidth : box.clientWidth);
+        const bottom = top_ + (scrolls ? box.scrollHeight : box.clientHeight);
+        for (const r of rects) {
+          if (
+            r.left < left - 0.5 ||
+            r.right > right + 0.5 ||
+            r.top < top_ - 0.5 ||
+            r.bottom > bottom + 0.5
+          ) {
+            cut.push(`${node.textContent.trim()} in ${box.className}`);
+            break;
+          }
+        }
+      }
+    }
+    // A box that clips holds more than it shows: a title cut short by an ellipsis, say.
+    for (const box of top.querySelectorAll<HTMLElement>("*")) {
+      const style = getComputedStyle(box);
+      if (!/hidden|clip/.test(style.overflowX + style.overflowY)) continue;
+      if (box.matches(".digit-window") || !box.textContent?.trim()) continue;
+      if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1) {
+        cut.push(`${box.textContent.trim()} in ${box.className}`);
+      }
+    }
+    for (const window_ of top.querySelectorAll(".digit-window")) {
+      const strip = window_.firstElementChild as HTMLElement;
+      const line = Number.parseFloat(getComputedStyle(strip).lineHeight);
+      if (window_.getBoundingClientRect().height + 0.5 < line) cut.push("a usage-time digit");
+    }
+    return cut;
+  });
+}
+
 /** The control's box and the display panel's both fit in what is seen, on both axes. */
 const bothFit = (s: Sight) =>
   Math.max(s.control.bottom, s.display.bottom) - Math.min(s.control.top, s.display.top) <=
@@ -382,6 +437,7 @@ describe("the control the device waits for", () => {
           expect(inside(s.control, s.visible), where).toBe(true);
           expect(s.hit, where).toBe(true);
           if (bothFit(s)) expect(inside(s.display, s.visible), where).toBe(true);
+          expect(await cutTexts(page), where).toEqual([]);
           seen.push(`${moment}: ${s.scrollTop},${s.scrollLeft}`);
           if (tap) {
             await page.touchscreen.tap(
@@ -432,6 +488,8 @@ describe("the control the device waits for", () => {
         await check("back on the first", "Analisar ritmo cardíaco", false);
         await press(page, "Início");
         await check("after Início", "ON", false);
+        await press(page, "Menu");
+        expect(await cutTexts(page)).toEqual([]);
 
         const moved = seen.filter((line) => !line.endsWith(": 0,0"));
         if (FITS.has(viewport)) expect(moved).toEqual([]);
