@@ -11,6 +11,16 @@ import {
   test,
   walkToShock,
 } from "./browser.js";
+import {
+  type Awaited,
+  bothFit,
+  CONTROLS,
+  cutTextsOnTop,
+  inside,
+  type Rect,
+  type Sight,
+  sightOf,
+} from "./in_page.js";
 
 interface Size {
   readonly width: number;
@@ -36,13 +46,6 @@ async function device(
   const page = await openApp(context, inject("baseUrl"));
   await runClock(page, 3_100);
   return { context, page };
-}
-
-interface Rect {
-  readonly top: number;
-  readonly bottom: number;
-  readonly left: number;
-  readonly right: number;
 }
 
 interface Screen {
@@ -258,68 +261,7 @@ describe("scrolling the awaited control into view", () => {
   });
 });
 
-/** What the trainee is waiting on: a control, by its selector on the page on top. */
-const CONTROLS = {
-  ON: ".power-button",
-  Eletrodos: ".eletrodo-button",
-  "Analisar ritmo cardíaco": "[aria-label='Analisar ritmo cardíaco']",
-  Choque: "[aria-label='Choque']",
-  countdown: ".countdown",
-} as const;
-
-type Awaited = keyof typeof CONTROLS;
-
-/** Where the awaited control lies in what the trainee sees of the page on top, untouched. */
-interface Sight {
-  readonly control: Rect;
-  readonly display: Rect;
-  /** The body between the bars, less the side insets; cut by the window. */
-  readonly visible: Rect;
-  /** Whether a tap at the control's centre lands on it. */
-  readonly hit: boolean;
-  readonly scrollTop: number;
-  readonly scrollLeft: number;
-}
-
-function sight(page: Page, selector: string): Promise<Sight> {
-  return page.evaluate((selector) => {
-    const top = document.querySelector(".route:not([hidden])") as HTMLElement;
-    const rect = (el: Element) => {
-      const b = el.getBoundingClientRect();
-      return { top: b.top, bottom: b.bottom, left: b.left, right: b.right };
-    };
-    const body = top.querySelector(".frame-body") as HTMLElement;
-    const control = top.querySelector(selector) as HTMLElement;
-    const box = rect(body);
-    const style = getComputedStyle(body);
-    const visible = {
-      top: Math.max(0, box.top, rect(top.querySelector(".title-bar") as Element).bottom),
-      bottom: Math.min(
-        innerHeight,
-        box.bottom,
-        rect(top.querySelector(".bottom-bar") as Element).top,
-      ),
-      left: Math.max(0, box.left) + Number.parseFloat(style.paddingLeft),
-      right: Math.min(innerWidth, box.right) - Number.parseFloat(style.paddingRight),
-    };
-    const c = rect(control);
-    const landed = document.elementFromPoint((c.left + c.right) / 2, (c.top + c.bottom) / 2);
-    return {
-      control: c,
-      display: rect(top.querySelector(".mostrador") as Element),
-      visible,
-      hit: landed !== null && (landed === control || control.contains(landed)),
-      scrollTop: body.scrollTop,
-      scrollLeft: body.scrollLeft,
-    };
-  }, selector);
-}
-
-const inside = (inner: Rect, outer: Rect) =>
-  inner.top >= outer.top &&
-  inner.bottom <= outer.bottom &&
-  inner.left >= outer.left &&
-  inner.right <= outer.right;
+const sight = (page: Page, selector: string): Promise<Sight> => page.evaluate(sightOf, selector);
 
 /**
  * The awaited control once the page has come to rest, without the test scrolling anything:
@@ -338,67 +280,7 @@ async function awaitedControl(page: Page, awaited: Awaited): Promise<Sight> {
   return sight(page, selector);
 }
 
-/**
- * Texts on the page on top that something cuts: a box that clips them (or, for a scroller,
- * its whole scrollable extent) leaves part of them out; and usage-time digits whose window is
- * lower than a digit's line.
- */
-function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const top = document.querySelector(".route:not([hidden])") as HTMLElement;
-    const cut: string[] = [];
-    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
-    const range = document.createRange();
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!node.textContent?.trim()) continue;
-      range.selectNodeContents(node);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
-      for (let box = node.parentElement; box && box !== top; box = box.parentElement) {
-        const style = getComputedStyle(box);
-        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
-        const b = box.getBoundingClientRect();
-        const scrolls = /auto|scroll/.test(style.overflowX + style.overflowY);
-        const left = b.left + box.clientLeft - (scrolls ? box.scrollLeft : 0);
-        const top_ = b.top + box.clientTop - (scrolls ? box.scrollTop : 0);
-        const right = left + (scrolls ? box.scrollWidth : box.clientWidth);
-        const bottom = top_ + (scrolls ? box.scrollHeight : box.clientHeight);
-        for (const r of rects) {
-          if (
-            r.left < left - 0.5 ||
-            r.right > right + 0.5 ||
-            r.top < top_ - 0.5 ||
-            r.bottom > bottom + 0.5
-          ) {
-            cut.push(`${node.textContent.trim()} in ${box.className}`);
-            break;
-          }
-        }
-      }
-    }
-    // A box that clips holds more than it shows: a title cut short by an ellipsis, say.
-    for (const box of top.querySelectorAll<HTMLElement>("*")) {
-      const style = getComputedStyle(box);
-      if (!/hidden|clip/.test(style.overflowX + style.overflowY)) continue;
-      if (box.matches(".digit-window") || !box.textContent?.trim()) continue;
-      if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1) {
-        cut.push(`${box.textContent.trim()} in ${box.className}`);
-      }
-    }
-    for (const window_ of top.querySelectorAll(".digit-window")) {
-      const strip = window_.firstElementChild as HTMLElement;
-      const line = Number.parseFloat(getComputedStyle(strip).lineHeight);
-      if (window_.getBoundingClientRect().height + 0.5 < line) cut.push("a usage-time digit");
-    }
-    return cut;
-  });
-}
-
-/** The control's box and the display panel's both fit in what is seen, on both axes. */
-const bothFit = (s: Sight) =>
-  Math.max(s.control.bottom, s.display.bottom) - Math.min(s.control.top, s.display.top) <=
-    s.visible.bottom - s.visible.top &&
-  Math.max(s.control.right, s.display.right) - Math.min(s.control.left, s.display.left) <=
-    s.visible.right - s.visible.left;
+const cutTexts = (page: Page): Promise<string[]> => page.evaluate(cutTextsOnTop);
 
 /** A phone at a size of the table, and the page zoom or browser bars that make it. */
 const WALK_SIZES = [
