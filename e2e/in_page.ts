@@ -127,4 +127,4 @@ export const CONTROLS = {
   countdown: ".countdown",
 } as const;
 
-export type Awaited = keyof typeof CONTROLS;
+export type ControlName = keyof typeof CONTROLS;

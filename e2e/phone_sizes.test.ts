@@ -12,9 +12,9 @@ import {
   walkToShock,
 } from "./browser.js";
 import {
-  type Awaited,
   bothFit,
   CONTROLS,
+  type ControlName,
   cutTextsOnTop,
   inside,
   type Rect,
@@ -267,7 +267,7 @@ const sight = (page: Page, selector: string): Promise<Sight> => page.evaluate(si
  * The awaited control once the page has come to rest, without the test scrolling anything:
  * the device's own reveal has had its time (a smooth scroll takes real time).
  */
-async function awaitedControl(page: Page, awaited: Awaited): Promise<Sight> {
+async function awaitedControl(page: Page, awaited: ControlName): Promise<Sight> {
   const selector = CONTROLS[awaited];
   let last = "";
   for (let polls = 0; polls < 50; polls++) {
@@ -313,7 +313,7 @@ describe("the control the device waits for", () => {
         }
         const seen: string[] = [];
         /** Checks the control the device now waits for; taps it, as a finger at its centre. */
-        const check = async (moment: string, awaited: Awaited, tap = true) => {
+        const check = async (moment: string, awaited: ControlName, tap = true) => {
           const s = await awaitedControl(page, awaited);
           const where = `${viewport}, ${moment}: ${JSON.stringify(s)}`;
           expect(inside(s.control, s.visible), where).toBe(true);

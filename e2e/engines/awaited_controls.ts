@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { TEXTS } from "../../src/testing/device_script.mjs";
 import {
-  type Awaited,
   bothFit,
   CONTROLS,
+  type ControlName,
   cutTextsOnTop,
   inside,
   type Sight,
@@ -49,7 +49,7 @@ export function describeAwaitedControls(makeEngine: () => Engine, sizes: readonl
     (await page.evaluate(() => locate("status").map((el) => el.textContent ?? "")))[0];
 
   /** The control once the page has come to rest, without the test scrolling anything. */
-  async function rested(awaited: Awaited): Promise<Sight> {
+  async function rested(awaited: ControlName): Promise<Sight> {
     let last = "";
     for (let polls = 0; polls < 50; polls++) {
       const seen = await page.evaluate(sightOf, CONTROLS[awaited]);
@@ -71,7 +71,7 @@ export function describeAwaitedControls(makeEngine: () => Engine, sizes: readonl
         await page.goto(inject("engineBaseUrl"));
         await run(3_100);
         const seen: string[] = [];
-        const check = async (moment: string, awaited: Awaited, tap?: string) => {
+        const check = async (moment: string, awaited: ControlName, tap?: string) => {
           const s = await rested(awaited);
           const where = `${viewport}, ${moment}: ${JSON.stringify(s)}`;
           expect(inside(s.control, s.visible), where).toBe(true);

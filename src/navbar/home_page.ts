@@ -42,11 +42,11 @@ function pictureButton(
 const CPR_MS = 120_000;
 
 /** The controls the device may wait for a press on, and the countdown of a CPR period. */
-type Awaited = "power" | "electrodes" | "analyse" | "shock" | "countdown";
+type Control = "power" | "electrodes" | "analyse" | "shock" | "countdown";
 
 /** One spell of waiting: a new one for every step that asks for a control. */
 interface Wait {
-  readonly control: Awaited;
+  readonly control: Control;
 }
 
 /** Every recording the device plays, in the order a rescue cycle first needs them. */
@@ -280,12 +280,12 @@ export class HomePageState extends State {
   // ---- What the device waits for --------------------------------------------------------
 
   /** From this step on the device waits for `control`: a new wait, so it comes into view. */
-  #await(control: Awaited): void {
+  #await(control: Control): void {
     this.#waiting = { control };
   }
 
   /** An accepted press on `control` ends the wait for it. */
-  #answered(control: Awaited): void {
+  #answered(control: Control): void {
     if (this.#waiting?.control === control) this.#waiting = undefined;
   }
 
@@ -294,7 +294,7 @@ export class HomePageState extends State {
    * display panel where both fit: once when the wait begins, and again on a rotation, until
    * the trainee scrolls by hand.
    */
-  #inView(control: Awaited) {
+  #inView(control: Control): DirectiveResult {
     const wait = this.#waiting?.control === control ? this.#waiting : undefined;
     return revealOnChange(wait, {
       companion: () => this.element?.querySelector(".mostrador"),
