@@ -2,7 +2,26 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
 import { EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
 import { phoneContext } from "../tools/harness/browser_harness.mjs";
-import { displayOf, openApp, pastSplash, press, runClock, test, walkToShock } from "./browser.js";
+import {
+  countdownOf,
+  displayOf,
+  openApp,
+  pastSplash,
+  press,
+  runClock,
+  test,
+  walkToShock,
+} from "./browser.js";
+import {
+  bothFit,
+  CONTROLS,
+  type ControlName,
+  cutTextsOnTop,
+  inside,
+  type Rect,
+  type Sight,
+  sightOf,
+} from "./in_page.js";
 
 interface Size {
   readonly width: number;
@@ -28,13 +47,6 @@ async function device(
   const page = await openApp(context, inject("baseUrl"));
   await pastSplash(page);
   return { context, page };
-}
-
-interface Rect {
-  readonly top: number;
-  readonly bottom: number;
-  readonly left: number;
-  readonly right: number;
 }
 
 interface Screen {
@@ -130,45 +142,81 @@ describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewpor
   });
 });
 
-describe("scrolling the countdown into view", () => {
-  test("follows a rotation, but not after the trainee has scrolled by hand", async ({
-    browser,
-  }) => {
-    for (const byHand of [false, true]) {
-      const { context, page } = await device(browser, size("360x640"));
-      try {
-        await walkToShock(page);
-        await untilCprStarts(page);
-        const revealed = await settled(page);
-        expectCountdownInView(revealed);
-        if (byHand) {
-          // A finger drags the page down: it scrolls back towards its top.
-          const cdp = await context.newCDPSession(page);
-          const drag: [type: "touchStart" | "touchMove" | "touchEnd", y?: number][] = [
-            ["touchStart", 200],
-            ["touchMove", 260],
-            ["touchMove", 320],
-            ["touchEnd"],
-          ];
-          for (const [type, y] of drag) {
-            await cdp.send("Input.dispatchTouchEvent", {
-              type,
-              touchPoints: y === undefined ? [] : [{ x: 180, y }],
-            });
+describe("scrolling the awaited control into view", () => {
+  test.for([
+    ["ON after the splash", "ON"],
+    ["the CPR countdown", "countdown"],
+  ] as const)(
+    "brings %s in again after a rotation, but not once the trainee has scrolled by hand",
+    async ([, awaited], { browser }) => {
+      for (const byHand of [false, true]) {
+        const { context, page } = await device(browser, size("360x640"));
+        try {
+          if (awaited === "countdown") {
+            await walkToShock(page);
+            await untilCprStarts(page);
           }
+          const revealed = await awaitedControl(page, awaited);
+          expect(inside(revealed.control, revealed.visible)).toBe(true);
+          expect(revealed.scrollTop).toBeGreaterThan(0);
+          if (byHand) {
+            // A finger drags the page down: it scrolls back towards its top.
+            const cdp = await context.newCDPSession(page);
+            const drag: [type: "touchStart" | "touchMove" | "touchEnd", y?: number][] = [
+              ["touchStart", 200],
+              ["touchMove", 260],
+              ["touchMove", 320],
+              ["touchEnd"],
+            ];
+            for (const [type, y] of drag) {
+              await cdp.send("Input.dispatchTouchEvent", {
+                type,
+                touchPoints: y === undefined ? [] : [{ x: 180, y }],
+              });
+            }
+          }
+          const before = await settled(page);
+          await page.setViewportSize({ width: 640, height: 360 });
+          await page.clock.runFor(20);
+          const after = await settled(page);
+          const seen = await sight(page, CONTROLS[awaited]);
+          if (byHand) {
+            expect(before.scrollTop).toBeLessThan(revealed.scrollTop);
+            expect(after.scrollTop).toBe(before.scrollTop);
+            expect(inside(seen.control, seen.visible)).toBe(false);
+          } else {
+            expect(inside(seen.control, seen.visible), JSON.stringify(seen)).toBe(true);
+          }
+        } finally {
+          await context.close();
         }
-        const before = await settled(page);
-        await page.setViewportSize({ width: 640, height: 360 });
-        await page.clock.runFor(20);
-        const after = await settled(page);
-        const countdown = after.countdown as Rect;
-        if (byHand) {
-          expect(before.scrollTop).toBeLessThan(revealed.scrollTop);
-          expect(after.scrollTop).toBe(before.scrollTop);
-          expect(inView(countdown, after)).toBe(false);
-        } else {
-          expect(inView(countdown, after), JSON.stringify(after)).toBe(true);
-        }
+      }
+    },
+  );
+
+  test("glides there, or jumps for a trainee who asks for reduced motion", async ({ browser }) => {
+    for (const reducedMotion of ["no-preference", "reduce"] as const) {
+      const context = await phoneContext(browser, { viewport: size("360x640") });
+      try {
+        await context.addInitScript(() => {
+          const scrollTo = Element.prototype.scrollTo as (options?: ScrollToOptions) => void;
+          window.__revealScrolls = [];
+          Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions) {
+            window.__revealScrolls?.push(options?.behavior ?? "");
+            scrollTo.call(this, options);
+          } as typeof Element.prototype.scrollTo;
+        });
+        const page = await openApp(context, inject("baseUrl"));
+        await page.emulateMedia({ reducedMotion });
+        await pastSplash(page);
+        const seen = await sight(page, CONTROLS.ON);
+        expect(await page.evaluate(() => window.__revealScrolls)).toEqual([
+          reducedMotion === "reduce" ? "auto" : "smooth",
+        ]);
+        // A jump lands at once, before any real time has passed for a glide.
+        if (reducedMotion === "reduce") expect(inside(seen.control, seen.visible)).toBe(true);
+        const rested = await awaitedControl(page, "ON");
+        expect(inside(rested.control, rested.visible)).toBe(true);
       } finally {
         await context.close();
       }
@@ -182,8 +230,10 @@ describe("scrolling the countdown into view", () => {
     try {
       await walkToShock(page);
       await runClock(page, 14_000);
-      // OFF covers the device with a fresh one, scrolled a little by the trainee.
+      // OFF covers the device with a fresh one, scrolled a little by the trainee once its
+      // own power button has come into view.
       await press(page, "OFF");
+      await awaitedControl(page, "ON");
       await page.evaluate(() =>
         document.querySelector(".route:not([hidden]) .frame-body")?.scrollTo(0, 40),
       );
@@ -212,6 +262,129 @@ describe("scrolling the countdown into view", () => {
   });
 });
 
+const sight = (page: Page, selector: string): Promise<Sight> => page.evaluate(sightOf, selector);
+
+/**
+ * The awaited control once the page has come to rest, without the test scrolling anything:
+ * the device's own reveal has had its time (a smooth scroll takes real time).
+ */
+async function awaitedControl(page: Page, awaited: ControlName): Promise<Sight> {
+  const selector = CONTROLS[awaited];
+  let last = "";
+  for (let polls = 0; polls < 50; polls++) {
+    const seen = await sight(page, selector);
+    const now = JSON.stringify([seen.scrollTop, seen.scrollLeft]);
+    if (now === last && inside(seen.control, seen.visible)) return seen;
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  }
+  return sight(page, selector);
+}
+
+const cutTexts = (page: Page): Promise<string[]> => page.evaluate(cutTextsOnTop);
+
+/** A phone at a size of the table, and the page zoom or browser bars that make it. */
+const WALK_SIZES = [
+  ["375x548", "an iPhone SE with Safari's bars"],
+  ["360x560", "a small Android with Chrome's bars"],
+  ["360x640", "a 360 by 640 phone"],
+  ["390x664", "an iPhone with Safari's bars"],
+  ["412x780", "a large Android"],
+  ["390x844", "an iPhone, where everything fits"],
+  ["844x390", "landscape, with a notch at the side"],
+  ["195x422", "390 by 844 at 200 % page zoom"],
+  ["206x366", "360 by 640 at 175 % page zoom"],
+] as const;
+
+/** Sizes where the whole device fits between the bars: nothing ever scrolls there. */
+const FITS = new Set(["390x844", "412x780"]);
+
+describe("the control the device waits for", () => {
+  test.for(WALK_SIZES)(
+    "at %s (%s) is in view above the bar and takes a tap, at every moment of two cycles",
+    { timeout: 300_000 },
+    async ([viewport], { browser }) => {
+      const view = size(viewport);
+      const { context, page } = await device(browser, view);
+      try {
+        if (view.width > view.height) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: insetsFor(view) });
+          await page.clock.runFor(20);
+        }
+        const seen: string[] = [];
+        /** Checks the control the device now waits for; taps it, as a finger at its centre. */
+        const check = async (moment: string, awaited: ControlName, tap = true) => {
+          const s = await awaitedControl(page, awaited);
+          const where = `${viewport}, ${moment}: ${JSON.stringify(s)}`;
+          expect(inside(s.control, s.visible), where).toBe(true);
+          expect(s.hit, where).toBe(true);
+          if (bothFit(s)) expect(inside(s.display, s.visible), where).toBe(true);
+          expect(await cutTexts(page), where).toEqual([]);
+          seen.push(`${moment}: ${s.scrollTop},${s.scrollLeft}`);
+          if (tap) {
+            await page.touchscreen.tap(
+              (s.control.left + s.control.right) / 2,
+              (s.control.top + s.control.bottom) / 2,
+            );
+            await page.clock.runFor(20);
+          }
+        };
+        const display = () => displayOf(page).textContent();
+
+        /** ON to the second CPR period's end, with the analysis asked for again. */
+        const cycle = async (device: string) => {
+          await check(`${device} ON`, "ON");
+          await runClock(page, 19_100);
+          expect(await display()).toBe(TEXTS.electrodes);
+          await check(`${device} electrodes`, "Eletrodos");
+          expect(await display()).toBe(TEXTS.ready);
+          await check(`${device} analyse`, "Analisar ritmo cardíaco");
+          await runClock(page, 10_100);
+          expect(await display()).toBe(TEXTS.shockAdvised);
+          await check(`${device} shock`, "Choque");
+          await runClock(page, 21_200);
+          expect(await countdownOf(page).textContent()).toBe("00 : 01 : 59");
+          await check(`${device} countdown`, "countdown", false);
+          await runClock(page, 119_000);
+          expect(await display()).toBe(TEXTS.timeUp);
+          await check(`${device} time up`, "Analisar ritmo cardíaco", false);
+          await runClock(page, 4_100);
+          await check(`${device} analyse again`, "Analisar ritmo cardíaco");
+          await runClock(page, 18_100);
+          expect(await display()).toBe(TEXTS.noShock);
+          expect(await countdownOf(page).textContent()).toBe("00 : 01 : 59");
+          await check(`${device} second countdown`, "countdown", false);
+          await runClock(page, 119_000);
+          await runClock(page, 4_100);
+          await check(`${device} analyse a third time`, "Analisar ritmo cardíaco", false);
+        };
+
+        await cycle("first");
+        // OFF is no control the device waits for: the test reaches it as a trainee would.
+        await press(page, "OFF");
+        await cycle("after OFF");
+        // Back to the first device, covered all along, which still waits for its analysis.
+        await page.goBack();
+        await page.clock.runFor(20);
+        expect(await display()).toBe(TEXTS.timeUp);
+        await check("back on the first", "Analisar ritmo cardíaco", false);
+        await press(page, "Início");
+        await check("after Início", "ON", false);
+        await press(page, "Menu");
+        expect(await cutTexts(page)).toEqual([]);
+
+        const moved = seen.filter((line) => !line.endsWith(": 0,0"));
+        if (FITS.has(viewport)) expect(moved).toEqual([]);
+        else expect(moved.length).toBeGreaterThan(0);
+        console.info(`${viewport}\n  ${seen.join("\n  ")}`);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
 /** A notch or a gesture bar: the insets a phone reports in each orientation. */
 const insetsFor = ({ width, height }: Size) =>
   width > height
@@ -220,7 +393,7 @@ const insetsFor = ({ width, height }: Size) =>
 
 describe("the body between the bars", () => {
   test.for([...PHONES, ...LANDSCAPE, ...TABLETS])(
-    "at %s keeps every control above the bottom bar and inside the safe area",
+    "at %s shows the awaited control above the bottom bar, and every control in the safe area",
     async (viewport, { browser }) => {
       const view = size(viewport);
       const { context, page } = await device(browser, view);
@@ -231,10 +404,15 @@ describe("the body between the bars", () => {
         for (const route of ["device", "menu"]) {
           if (route === "menu") await press(page, "Menu");
           await page.clock.runFor(20);
+          // As the trainee finds it: nothing here scrolls but the device itself.
+          if (route === "device") {
+            const on = await awaitedControl(page, "ON");
+            expect(inside(on.control, on.visible), JSON.stringify(on)).toBe(true);
+            expect(on.hit, JSON.stringify(on)).toBe(true);
+          }
           const laidOut = await page.evaluate(() => {
             const top = document.querySelector(".route:not([hidden])") as HTMLElement;
             const body = top.querySelector(".frame-body") as HTMLElement;
-            body.scrollTo(0, body.scrollHeight);
             const rect = (el: Element | null) => {
               const b = (el as Element).getBoundingClientRect();
               return { top: b.top, bottom: b.bottom, left: b.left, right: b.right };
@@ -246,13 +424,18 @@ describe("the body between the bars", () => {
               controls: [...top.querySelectorAll("main button")].map(rect),
               barItems: [...top.querySelectorAll(".bottom-bar button")].map(rect),
               scrolls: document.scrollingElement?.scrollHeight ?? 0,
+              // How far the body can still scroll down: what scrolling would bring up.
+              below: body.scrollHeight - body.clientHeight - body.scrollTop,
             };
           });
           const where = `${route}: ${JSON.stringify(laidOut)}`;
           expect(laidOut.scrolls, where).toBe(view.height);
           expect(laidOut.body.bottom, where).toBeLessThanOrEqual(laidOut.bar.top);
           const lowest = Math.max(...laidOut.controls.map((c) => c.bottom));
-          expect(lowest, where).toBeLessThanOrEqual(laidOut.bar.top);
+          // Within the body's reach: scrolled to its end, the lowest one clears the bar.
+          expect(lowest - laidOut.below, where).toBeLessThanOrEqual(laidOut.bar.top);
+          // The menu fits between the bars as it is.
+          if (route === "menu") expect(lowest, where).toBeLessThanOrEqual(laidOut.bar.top);
           for (const c of [...laidOut.controls, ...laidOut.barItems, laidOut.title]) {
             expect(c.left, where).toBeGreaterThanOrEqual(insets.left);
             expect(c.right, where).toBeLessThanOrEqual(view.width - insets.right);

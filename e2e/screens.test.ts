@@ -84,6 +84,110 @@ describe("simulator screen", () => {
     },
   );
 
+  test("sets every display text as one block centred in the panel, each line from its left edge", async ({
+    page,
+    press,
+    display,
+  }) => {
+    /** Where each line of the display's text lies, by a text range over it. */
+    const layout = () =>
+      display.evaluate((el) => {
+        const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE) as Text;
+        const text = node.data;
+        const range = document.createRange();
+        const extent = (start: number, end: number) => {
+          range.setStart(node, start);
+          range.setEnd(node, end);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          return {
+            left: Math.min(...rects.map((r) => r.left)),
+            right: Math.max(...rects.map((r) => r.right)),
+            top: Math.min(...rects.map((r) => r.top)),
+            bottom: Math.max(...rects.map((r) => r.bottom)),
+          };
+        };
+        const lines = [];
+        let start = 0;
+        for (const line of text.split("\n")) {
+          const spaces = line.length - line.trimStart().length;
+          lines.push({
+            spaces,
+            whole: extent(start, start + line.length),
+            // Where the first letter stands, past the leading spaces.
+            letters: extent(start + spaces, start + line.length),
+          });
+          start += line.length + 1;
+        }
+        const space = extent(text.indexOf(" "), text.indexOf(" ") + 1).right;
+        const panel = (el.parentElement as HTMLElement).getBoundingClientRect();
+        return {
+          text,
+          lines,
+          spaceWidth: space - extent(text.indexOf(" "), text.indexOf(" ") + 1).left,
+          panel: { x: (panel.left + panel.right) / 2, y: (panel.top + panel.bottom) / 2 },
+        };
+      });
+    const seen: string[] = [];
+    const check = async () => {
+      const { text, lines, spaceWidth, panel } = await layout();
+      seen.push(text);
+      const left = Math.min(...lines.map((l) => l.whole.left));
+      const right = Math.max(...lines.map((l) => l.whole.right));
+      const where = JSON.stringify({ text, lines, panel });
+      for (const line of lines) {
+        // Every line begins at the block's left edge; its own leading spaces push its letters in.
+        expect(line.whole.left, where).toBeCloseTo(left, 1);
+        expect(line.letters.left - left, where).toBeCloseTo(line.spaces * spaceWidth, 0);
+      }
+      expect((left + right) / 2, where).toBeCloseTo(panel.x, 0);
+      const top = Math.min(...lines.map((l) => l.whole.top));
+      const bottom = Math.max(...lines.map((l) => l.whole.bottom));
+      expect(Math.abs((top + bottom) / 2 - panel.y), where).toBeLessThan(1);
+    };
+
+    await check();
+    await press("ON");
+    for (const ms of [0, 6_000, 4_000, 4_000, 5_100]) {
+      await runClock(page, ms);
+      await check();
+    }
+    await press("Eletrodos");
+    await check();
+    await press("Analisar ritmo cardíaco");
+    await check();
+    await runClock(page, 10_100);
+    await check();
+    await press("Choque");
+    await check();
+    await runClock(page, 13_000);
+    await check();
+    await runClock(page, 8_200 + 119_000);
+    await check();
+    await runClock(page, 4_100);
+    await press("Analisar ritmo cardíaco");
+    await runClock(page, 10_100);
+    await check();
+    expect(new Set(seen)).toEqual(new Set(Object.values(TEXTS)));
+  });
+
+  test("labels the power button in white, 16 px and bold, whichever its caption", async ({
+    page,
+    press,
+  }) => {
+    const label = () =>
+      page.locator(".power-button").evaluate((button) => {
+        // The element that holds the caption's text itself, however deep.
+        const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+        let node = walker.nextNode();
+        while (node && !node.textContent?.trim()) node = walker.nextNode();
+        const style = getComputedStyle(node?.parentElement as Element);
+        return [node?.textContent?.trim(), style.fontSize, style.fontWeight, style.color];
+      });
+    expect(await label()).toEqual(["ON", "16px", "700", "rgb(255, 255, 255)"]);
+    await press("ON");
+    expect(await label()).toEqual(["OFF", "16px", "700", "rgb(255, 255, 255)"]);
+  });
+
   test("keeps the display's line breaks and leading spaces", async ({ press, display }) => {
     await press("ON");
     const lines = await display.evaluate((el) => {

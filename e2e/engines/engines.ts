@@ -148,8 +148,11 @@ function expression(fn: (...args: never[]) => unknown, args: unknown[]): string 
   return `(function () { ${serialised(fn)} }).apply(null, ${JSON.stringify(args)})`;
 }
 
-/** Debian's Firefox ESR over WebDriver BiDi, headless. */
-export function firefox(): Engine {
+/**
+ * Debian's Firefox ESR over WebDriver BiDi, headless; with `textZoom` (a percentage) it
+ * zooms text only, as Firefox's text zoom and its font size setting on Android do.
+ */
+export function firefox({ textZoom }: { textZoom?: number } = {}): Engine {
   const binary = process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
   if (!existsSync(binary)) {
     throw new Error(
@@ -167,6 +170,11 @@ export function firefox(): Engine {
         extraPrefsFirefox: {
           // No sound card on a CI machine: a mock output still runs the audio clock.
           "media.cubeb.force_mock_context": true,
+          ...(textZoom && {
+            "ui.textScaleFactor": textZoom,
+            // The system's text scale zooms text only, not the whole page.
+            "browser.display.os-zoom-behavior": 2,
+          }),
         },
       });
       const context = await (await browser).createBrowserContext();

@@ -450,3 +450,71 @@ describe("seen or not", () => {
     },
   );
 });
+
+describe("a phone that slept through steps", () => {
+  it.for([
+    // [case, press, asleep at, wakes at, the step pending then fires, prompts from the press]
+    [
+      "power-on, asleep from 2 s to 30 s",
+      "ON",
+      2_000,
+      30_000,
+      TEXTS.electrodes,
+      [
+        [0, "sounds/som_1.mp3"],
+        [34_000, "sounds/eletrodos.mp3"],
+      ],
+    ],
+    [
+      "power-on, asleep from 2 s to 11 s",
+      "ON",
+      2_000,
+      11_000,
+      TEXTS.call,
+      [
+        [0, "sounds/som_1.mp3"],
+        [15_000, "sounds/samu.mp3"],
+        [19_000, "sounds/eletrodos.mp3"],
+      ],
+    ],
+    [
+      "the shock, asleep from 2 s to 13 s",
+      "Choque",
+      2_000,
+      13_000,
+      SHOCK_DONE,
+      [
+        [0, "sounds/nao_toque.mp3"],
+        [14_000, "sounds/rcp.mp3"],
+        [22_000, "sounds/metronomo.mp3"],
+      ],
+    ],
+  ] as const)(
+    "%s: the steps take effect in order, and only the last due prompt plays",
+    async ([, pressed, asleep, wakes, textAtWake, prompts]) => {
+      if (pressed === "Choque") {
+        const advised = indexOf(
+          (m) => m.sequence === "analysisShock" && m.step.leaves === CONTROLS.shock,
+        );
+        await walk(TIMETABLE.slice(0, advised + 1));
+      }
+      app.tap(pressed);
+      const pressedAt = mark();
+      await app.advance(asleep);
+      // Asleep: the wall clock runs on, timers stand still; the one pending fires after waking
+      // with the time it had left.
+      vi.setSystemTime(pressedAt.at + wakes);
+      const left = (pressed === "ON" ? 6_000 : 3_000) - asleep;
+      await app.advance(left);
+      expect(app.displayText).toBe(textAtWake);
+      await app.advance(30_000);
+      expect(startsSince(pressedAt)).toEqual(prompts);
+      if (pressed === "ON") {
+        expect(app.displayText).toBe(TEXTS.electrodes);
+        expect(app.device).toMatchObject({ electrodesArmed: true, electrodeOpacity: 1 });
+      } else {
+        expect(app.device.endTime).toBe(pressedAt.at + 22_000 + 120_000);
+      }
+    },
+  );
+});

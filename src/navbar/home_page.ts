@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
+import type { DirectiveResult } from "lit-html/directive.js";
 import type { AudioPlayer } from "../toolkit/audio_player.js";
 import { CountdownController } from "../toolkit/countdown.js";
 import { countdownText } from "../toolkit/countdown_text.js";
@@ -22,12 +23,18 @@ export class HomePage extends Page<HomePageState> {
 }
 
 /** The analyse and shock buttons: a white rounded button around its 80-pixel picture. */
-function pictureButton(name: string, picture: string, onPressed: () => void): TemplateResult {
+function pictureButton(
+  name: string,
+  picture: string,
+  onPressed: () => void,
+  directive: DirectiveResult,
+): TemplateResult {
   return raisedButton({
     name,
     color: "rgb(255, 255, 255)",
     radius: 18,
     className: "picture-button",
+    directive,
     onPressed,
     child: assetImage(picture, { width: 80, height: 80 }),
   });
@@ -35,6 +42,14 @@ function pictureButton(name: string, picture: string, onPressed: () => void): Te
 
 /** Length of one CPR period. */
 const CPR_MS = 120_000;
+
+/** The controls the device may wait for a press on, and the countdown of a CPR period. */
+type Control = "power" | "electrodes" | "analyse" | "shock" | "countdown";
+
+/** One spell of waiting: a new one for every step that asks for a control. */
+interface Wait {
+  readonly control: Control;
+}
 
 /** Every recording the device plays, in the order a rescue cycle first needs them. */
 export const VOICE_PROMPTS = [
@@ -78,6 +93,8 @@ export class HomePageState extends State {
   endTime = 0;
   selectedIndex = 0;
   readonly widgets = new Widgets();
+  /** What the device waits for now; a switched-off device waits for its power button. */
+  #waiting: Wait | undefined = { control: "power" };
 
   override initState(): void {
     this.initPlayer();
@@ -113,6 +130,7 @@ export class HomePageState extends State {
   onPowerPressed(): void {
     this.setState(() => {
       if (this.powerLabel === CONTROLS.switchOn) {
+        this.#answered("power");
         this.usageStopwatch.start();
         this.poweredOn = true;
         void this.mudarMostrador();
@@ -138,12 +156,14 @@ export class HomePageState extends State {
 
   onAnalysePressed(): void {
     if (!this.poweredOn || this.stage !== 1) return;
+    this.#answered("analyse");
     this.stage = 2;
     void this.analisouRitmoMostrador();
   }
 
   onShockPressed(): void {
     if (!this.poweredOn || !this.shockArmed) return;
+    this.#answered("shock");
     this.shockArmed = false;
     void this.chocar();
   }
@@ -158,17 +178,19 @@ export class HomePageState extends State {
   async mudarMostrador(): Promise<void> {
     if (!this.poweredOn) return;
     await this.#script(async (pace) => {
-      this.#show(DISPLAY.testDevice, "som_1.mp3");
+      const show = this.#show.bind(this, pace);
+      show(DISPLAY.testDevice, "som_1.mp3");
       await pace.wait(6_000);
-      this.#show(DISPLAY.safe, "ambiente.mp3");
+      show(DISPLAY.safe, "ambiente.mp3");
       await pace.wait(4_000);
-      this.#show(DISPLAY.response, "resposta.mp3");
+      show(DISPLAY.response, "resposta.mp3");
       await pace.wait(4_000);
-      this.#show(DISPLAY.call, "samu.mp3");
+      show(DISPLAY.call, "samu.mp3");
       await pace.wait(5_000);
-      this.#show(DISPLAY.electrodes, "eletrodos.mp3", () => {
+      show(DISPLAY.electrodes, "eletrodos.mp3", () => {
         this.electrodeOpacity = 1.0;
         this.electrodesArmed = true;
+        this.#await("electrodes");
       });
     });
   }
@@ -179,6 +201,7 @@ export class HomePageState extends State {
       this.stage = 1;
       this.electrodeOpacity = 0.0;
       this.displayText = DISPLAY.ready;
+      this.#await("analyse");
       this.#startPrompt("analisar.mp3");
     });
   }
@@ -186,16 +209,18 @@ export class HomePageState extends State {
   /** Analysis: the result 10 s after the press, alternating shock advised and not advised. */
   async analisouRitmoMostrador(): Promise<void> {
     await this.#script(async (pace) => {
-      this.#show(DISPLAY.analysing, "analisando.mp3");
+      const show = this.#show.bind(this, pace);
+      show(DISPLAY.analysing, "analisando.mp3");
       await pace.wait(10_000);
       if (this.nextRhythm === 1) {
-        this.#show(DISPLAY.shockAdvised, "choque.mp3", () => {
+        show(DISPLAY.shockAdvised, "choque.mp3", () => {
           this.shockArmed = true;
           this.nextRhythm = 2;
+          this.#await("shock");
         });
         return;
       }
-      this.#show(DISPLAY.noShock, "naorecomendado.mp3", () => {
+      show(DISPLAY.noShock, "naorecomendado.mp3", () => {
         this.shockArmed = true;
         this.nextRhythm = 1;
       });
@@ -208,11 +233,12 @@ export class HomePageState extends State {
   /** Shock: the charge at 3 s, the shock done at 13 s, CPR once the metronome starts. */
   async chocar(): Promise<void> {
     await this.#script(async (pace) => {
-      this.#show(DISPLAY.shocking, "nao_toque.mp3");
+      const show = this.#show.bind(this, pace);
+      show(DISPLAY.shocking, "nao_toque.mp3");
       await pace.wait(3_000);
-      this.#play("desfibrilador.mp3");
+      this.#play(pace, "desfibrilador.mp3");
       await pace.wait(10_000);
-      this.#show(DISPLAY.shockDone);
+      show(DISPLAY.shockDone);
       await this.#playAndWait("rcp.mp3", pace);
       await pace.wait(8_000);
       await this.#playAndWait("metronomo.mp3", pace);
@@ -223,7 +249,8 @@ export class HomePageState extends State {
   /** End of a CPR period: ask for a new analysis and allow it 4 s after the prompt starts. */
   async onEnd(): Promise<void> {
     await this.#script(async (pace) => {
-      this.#show(DISPLAY.timeUp);
+      // The trainee looks for the analyse button as soon as the display asks for it.
+      this.#show(pace, DISPLAY.timeUp, undefined, () => this.#await("analyse"));
       await this.#playAndWait("tempo.mp3", pace);
       await pace.wait(4_000);
       this.#arm(() => {
@@ -249,7 +276,34 @@ export class HomePageState extends State {
       if (this.controllerClock === controller && this.mounted) controller.start();
     });
     this.showCountdown = true;
+    this.#await("countdown");
     this.setState();
+  }
+
+  // ---- What the device waits for --------------------------------------------------------
+
+  /** From this step on the device waits for `control`: a new wait, so it comes into view. */
+  #await(control: Control): void {
+    this.#waiting = { control };
+  }
+
+  /** An accepted press on `control` ends the wait for it. */
+  #answered(control: Control): void {
+    if (this.#waiting?.control === control) this.#waiting = undefined;
+  }
+
+  /**
+   * While the device waits for `control`, brings it into view between the bars, with the
+   * display panel where both fit: once when the wait begins, and again on a rotation, until
+   * the trainee scrolls by hand.
+   */
+  #inView(control: Control): DirectiveResult {
+    const wait = this.#waiting?.control === control ? this.#waiting : undefined;
+    return revealOnChange(wait, {
+      companion: () => this.element?.querySelector(".mostrador"),
+      margin: 8,
+      active: () => wait !== undefined && this.#waiting === wait,
+    });
   }
 
   // ---- Voice prompts --------------------------------------------------------------------
@@ -272,18 +326,21 @@ export class HomePageState extends State {
 
   // ---- Script steps: each verb is one step of a timetable ---------------------------------
 
-  /** The display shows `text`, with its prompt started and no wait for it, then `andThen`. */
-  #show(text: string, fileName?: string, andThen?: () => void): void {
+  /**
+   * The display shows `text`, then `andThen`; its prompt, which no one waits for, is cued:
+   * it starts at once, unless the phone slept through this step and a later one is due too.
+   */
+  #show(pace: Pacer, text: string, fileName?: string, andThen?: () => void): void {
     this.setState(() => {
       this.displayText = text;
-      if (fileName !== undefined) this.#startPrompt(fileName);
+      if (fileName !== undefined) this.#play(pace, fileName);
       andThen?.();
     });
   }
 
-  /** A prompt no one waits for, the display keeping its text. */
-  #play(fileName: string): void {
-    this.setState(() => this.#startPrompt(fileName));
+  /** A cued prompt no one waits for, the display keeping its text. */
+  #play(pace: Pacer, fileName: string): void {
+    this.setState(() => pace.cue(() => this.#startPrompt(fileName)));
   }
 
   /**
@@ -291,6 +348,7 @@ export class HomePageState extends State {
    * then, or ends if the prompt fails. The step before it asked for the rebuild.
    */
   async #playAndWait(fileName: string, pace: Pacer): Promise<void> {
+    pace.drop();
     await this.toca_ai_dj(fileName);
     this.signal.throwIfAborted();
     pace.restart();
@@ -304,7 +362,9 @@ export class HomePageState extends State {
   /** Runs a script to its end; a failure, or the page going away, ends it quietly. */
   async #script(steps: (pace: Pacer) => Promise<void>): Promise<void> {
     try {
-      await steps(new Pacer(this.platform.clock, this.signal));
+      const pace = new Pacer(this.platform.clock, this.signal);
+      await steps(pace);
+      pace.finish();
     } catch {
       // The fields keep what the script had set; the trainee sees nothing.
     }
@@ -359,11 +419,21 @@ export class HomePageState extends State {
   }
 
   raisedButtonYellow(): TemplateResult {
-    return pictureButton(CONTROLS.analyse, "images/analisar.png", () => this.onAnalysePressed());
+    return pictureButton(
+      CONTROLS.analyse,
+      "images/analisar.png",
+      () => this.onAnalysePressed(),
+      this.#inView("analyse"),
+    );
   }
 
   raisedButtonRed(): TemplateResult {
-    return pictureButton(CONTROLS.shock, "images/choque.png", () => this.onShockPressed());
+    return pictureButton(
+      CONTROLS.shock,
+      "images/choque.png",
+      () => this.onShockPressed(),
+      this.#inView("shock"),
+    );
   }
 
   eletrodo(): TemplateResult {
@@ -373,6 +443,7 @@ export class HomePageState extends State {
         color: "rgb(255, 255, 255)",
         className: "eletrodo-button",
         concealed: this.electrodeOpacity === 0,
+        directive: this.#inView("electrodes"),
         onPressed: () => this.onElectrodePressed(),
         child: assetImage("images/eletrodo.jpg", { fit: "contain" }),
       })}
@@ -383,21 +454,15 @@ export class HomePageState extends State {
     return raisedButton({
       color: "rgb(3, 152, 158)",
       className: "power-button",
+      directive: this.#inView("power"),
       onPressed: () => this.onPowerPressed(),
       child: this.powerLabel,
     });
   }
 
-  /** Each CPR period's new controller brings the panel into view, with the display if both fit. */
+  /** Each CPR period brings the panel into view, with the display where both fit. */
   countDown(): TemplateResult {
-    return html`<div
-      class="countdown"
-      ${revealOnChange(this.controllerClock, {
-        companion: () => this.element?.querySelector(".mostrador"),
-        margin: 8,
-        active: () => this.controllerClock.running,
-      })}
-    >
+    return html`<div class="countdown" ${this.#inView("countdown")}>
       <div class="countdown-title">${PANELS.cpr}</div>
       <div class="countdown-text" role="timer" aria-label=${PANELS.cpr}>${countdownText(
         this.controllerClock,

@@ -51,6 +51,98 @@ describe("Pacer", () => {
     await script;
   });
 
+  /**
+   * A script of `waits.length + 1` steps, each cueing its name; the phone sleeps from `asleep`
+   * ms after the start until `wakes`: timers stand still, the wall clock runs on.
+   */
+  async function sleepThrough(waits: readonly number[], asleep: number, wakes: number) {
+    const start = Date.now();
+    const pacer = new Pacer(systemClock, new AbortController().signal);
+    const ran: string[] = [];
+    const heard: [string, number][] = [];
+    const step = (name: string) => {
+      ran.push(name);
+      pacer.cue(() => heard.push([name, Date.now() - start]));
+    };
+    const script = (async () => {
+      step("step 0");
+      for (const [i, ms] of waits.entries()) {
+        await pacer.wait(ms);
+        step(`step ${i + 1}`);
+      }
+      pacer.finish();
+    })();
+    await vi.advanceTimersByTimeAsync(asleep);
+    // The pending timer still has its remaining time to go once the phone wakes.
+    vi.setSystemTime(Date.now() + (wakes - asleep));
+    await vi.advanceTimersByTimeAsync(60_000);
+    await script;
+    return { ran, heard };
+  }
+
+  it.for([
+    // [case, asleep, wakes, heard after step 0]
+    [
+      "no sleep: every cue at its moment",
+      2_000,
+      2_000,
+      [
+        ["step 1", 6_000],
+        ["step 2", 10_000],
+        ["step 3", 14_000],
+        ["step 4", 19_000],
+      ],
+    ],
+    ["wakes past the last step: only its cue", 2_000, 30_000, [["step 4", 34_000]]],
+    [
+      "wakes between steps: the last due one's cue, then on time",
+      2_000,
+      13_000,
+      [
+        ["step 3", 17_000],
+        ["step 4", 19_000],
+      ],
+    ],
+    [
+      "wakes before the next step: nothing skipped",
+      2_000,
+      3_000,
+      [
+        ["step 1", 7_000],
+        ["step 2", 10_000],
+        ["step 3", 14_000],
+        ["step 4", 19_000],
+      ],
+    ],
+  ] as const)("after a sleep, %s", async ([, asleep, wakes, heard]) => {
+    const result = await sleepThrough([6_000, 4_000, 4_000, 5_000], asleep, wakes);
+    // Every step still took effect, in order.
+    expect(result.ran).toEqual(["step 0", "step 1", "step 2", "step 3", "step 4"]);
+    expect(result.heard).toEqual([["step 0", 0], ...heard]);
+  });
+
+  it("drops a held cue when a later step starts a sound of its own", async () => {
+    const start = Date.now();
+    const pacer = new Pacer(systemClock, new AbortController().signal);
+    const heard: string[] = [];
+    const script = (async () => {
+      await pacer.wait(3_000);
+      pacer.cue(() => heard.push("charge"));
+      await pacer.wait(10_000);
+      pacer.drop();
+      heard.push("waited prompt");
+      pacer.restart();
+      await pacer.wait(8_000);
+      pacer.cue(() => heard.push("metronome"));
+      pacer.finish();
+    })();
+    await vi.advanceTimersByTimeAsync(2_000);
+    vi.setSystemTime(start + 13_000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await script;
+    expect(heard).toEqual(["waited prompt", "metronome"]);
+  });
+
   it("rejects its wait when the signal aborts", async () => {
     const controller = new AbortController();
     const wait = new Pacer(systemClock, controller.signal).wait(1000);

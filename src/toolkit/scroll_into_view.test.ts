@@ -1,6 +1,13 @@
 import { html, render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RevealWatch, revealOffset, revealOnChange, type Span } from "./scroll_into_view.js";
+import {
+  type Box,
+  RevealWatch,
+  revealOffset,
+  revealOnChange,
+  revealPosition,
+  type Span,
+} from "./scroll_into_view.js";
 
 const span = (top: number, bottom: number): Span => ({ top, bottom });
 
@@ -15,6 +22,20 @@ describe("revealOffset", () => {
     ["below, with the companion, both fit", span(600, 640), span(150, 350), 0, 156],
     ["below, companion too far above: the target wins", span(600, 640), span(20, 220), 0, 156],
     ["above, companion below it, both fit", span(20, 60), span(100, 300), 8, 56],
+    [
+      "in view, the companion above it, both fit: it comes in",
+      span(300, 340),
+      span(20, 220),
+      8,
+      56,
+    ],
+    [
+      "in view, the companion too far above: nothing moves",
+      span(500, 540),
+      span(-100, 100),
+      8,
+      undefined,
+    ],
     ["taller than the view: its bottom is shown", span(0, 700), undefined, 0, 216],
   ] as const)("%s", ([, target, companion, margin, expected]) => {
     expect(revealOffset(view, 100, target, companion, margin)).toBe(expected);
@@ -33,8 +54,39 @@ describe("revealOffset", () => {
   });
 });
 
+describe("revealPosition", () => {
+  const box = (left: number, top: number, right: number, bottom: number): Box => ({
+    left,
+    top,
+    right,
+    bottom,
+  });
+  // A 195-wide view between the bars (page zoom), scrolled by 100 down and 0 across.
+  const view = box(0, 56, 195, 366);
+  it.for([
+    ["in view on both axes", box(60, 100, 160, 200), undefined, undefined],
+    ["off to the right: it moves across only", box(228, 100, 328, 200), undefined, { left: 141 }],
+    ["below and to the right: both", box(228, 400, 328, 500), undefined, { top: 242, left: 141 }],
+    ["wider than the view: its start is shown", box(40, 100, 270, 140), undefined, { left: 40 }],
+    [
+      "the companion too wide to come along: the target wins",
+      box(228, 100, 328, 200),
+      box(13, 100, 331, 300),
+      { left: 141 },
+    ],
+    [
+      "the companion fits across: it comes along",
+      box(228, 100, 328, 200),
+      box(250, 100, 360, 300),
+      { left: 173 },
+    ],
+  ] as const)("%s", ([, target, companion, expected]) => {
+    expect(revealPosition(view, { top: 100, left: 0 }, target, companion, 8)).toEqual(expected);
+  });
+});
+
 /** A scroller 56..584 holding a target laid out at `targetTop`, seen through its rects. */
-function scene(targetTop: number) {
+function scene(targetTop: number, targetLeft = 0) {
   const host = document.createElement("div");
   document.body.append(host);
   const scroller = document.createElement("div");
@@ -49,7 +101,7 @@ function scene(targetTop: number) {
     render(html`<div class="target" ${revealOnChange(key)}>countdown</div>`, scroller);
     const target = scroller.querySelector(".target") as HTMLElement;
     if (!rects.has(target)) {
-      const rect = DOMRect.fromRect({ x: 0, y: targetTop, width: 200, height: 40 });
+      const rect = DOMRect.fromRect({ x: targetLeft, y: targetTop, width: 40, height: 40 });
       rects.set(target, rect);
       target.getBoundingClientRect = () => rect;
     }
@@ -83,6 +135,17 @@ describe("revealOnChange", () => {
     draw({});
     await Promise.resolve();
     expect(scrollTo).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the target clear of the side insets that pad the scroller", async () => {
+    const { scroller, scrollTo, draw } = scene(100, 330);
+    scroller.style.paddingLeft = "47px";
+    scroller.style.paddingRight = "47px";
+    draw({});
+    await Promise.resolve();
+    // 360 wide with 47 unsafe on each side: the target's right edge (370) comes to 313.
+    expect(scrollTo.mock.calls[0][0]).toMatchObject({ left: 370 - 313 });
+    expect(scrollTo.mock.calls[0][0]).not.toHaveProperty("top");
   });
 
   it("never scrolls a covered page", async () => {

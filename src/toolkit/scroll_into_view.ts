@@ -1,16 +1,28 @@
 import { type ElementPart, nothing } from "lit-html";
 import { AsyncDirective, directive, type PartInfo, PartType } from "lit-html/async-directive.js";
 
-/** The vertical extent of a box, in viewport coordinates. */
+/** The extent of a box along one axis, in viewport coordinates: top and bottom, or left and right. */
 export interface Span {
   readonly top: number;
   readonly bottom: number;
 }
 
+/** A box in viewport coordinates, as `getBoundingClientRect` gives it. */
+export interface Box {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+/** Which end of a target longer than the view is shown: its end (bottom) or its start. */
+export type Longer = "end" | "start";
+
 /**
- * The scroll offset that brings `target` fully into `view` with the least movement, taking
- * `companion` along where both fit; `undefined` when `target` is already fully in view.
- * `margin` is kept between what is brought in and the edges of the view where there is room.
+ * The scroll offset along one axis that brings `target` fully into `view` with the least
+ * movement, and `companion` with it where both fit; `undefined` when what is wanted is fully
+ * in view already. `margin` is kept between what is brought in and the edges of the view
+ * where there is room.
  */
 export function revealOffset(
   view: Span,
@@ -18,8 +30,8 @@ export function revealOffset(
   target: Span,
   companion?: Span,
   margin = 0,
+  longer: Longer = "end",
 ): number | undefined {
-  if (target.top >= view.top && target.bottom <= view.bottom) return undefined;
   const height = view.bottom - view.top;
   let wanted: Span = target;
   if (companion) {
@@ -29,11 +41,43 @@ export function revealOffset(
     };
     if (both.bottom - both.top <= height) wanted = both;
   }
+  if (wanted.top >= view.top && wanted.bottom <= view.bottom) return undefined;
   const room = Math.max(0, Math.min(margin, (height - (wanted.bottom - wanted.top)) / 2));
+  const fits = wanted.bottom - wanted.top <= height;
   // Cut off at the bottom: its bottom comes up to the view's, showing the most above it.
-  const delta =
-    target.bottom > view.bottom ? wanted.bottom + room - view.bottom : wanted.top - room - view.top;
+  const toEnd = fits ? wanted.bottom > view.bottom : longer === "end";
+  const delta = toEnd ? wanted.bottom + room - view.bottom : wanted.top - room - view.top;
   return Math.max(0, scrollTop + delta);
+}
+
+const across = (box: Box): Span => ({ top: box.left, bottom: box.right });
+
+/**
+ * The scroll position that brings `target` fully into `view` on both axes, each as
+ * `revealOffset` does; on an axis where it is already in view, or that needs no move, the
+ * position leaves that axis out. `undefined` when nothing has to move. A target wider than
+ * the view shows its start, one taller shows its bottom.
+ */
+export function revealPosition(
+  view: Box,
+  scroll: { readonly top: number; readonly left: number },
+  target: Box,
+  companion?: Box,
+  margin = 0,
+): { top?: number; left?: number } | undefined {
+  const top = revealOffset(view, scroll.top, target, companion, margin, "end");
+  const left = revealOffset(
+    across(view),
+    scroll.left,
+    across(target),
+    companion && across(companion),
+    margin,
+    "start",
+  );
+  const position: { top?: number; left?: number } = {};
+  if (top !== undefined && top !== scroll.top) position.top = top;
+  if (left !== undefined && left !== scroll.left) position.left = left;
+  return position.top === undefined && position.left === undefined ? undefined : position;
 }
 
 /** The nearest ancestor that scrolls vertically, or the document's scroller. */
@@ -50,7 +94,17 @@ function covered(element: Element): boolean {
   return !element.isConnected || element.closest("[hidden], [inert]") !== null;
 }
 
-const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
+const SCROLL_KEYS = new Set([
+  "ArrowUp",
+  "ArrowDown",
+  "ArrowLeft",
+  "ArrowRight",
+  "PageUp",
+  "PageDown",
+  "Home",
+  "End",
+  " ",
+]);
 
 export interface RevealOptions {
   /** Brought into view with the target where both fit. */
@@ -62,15 +116,18 @@ export interface RevealOptions {
 }
 
 /**
- * Keeps one element in view of its scrolling ancestor for one period: smoothly at once, and
- * again whenever the view changes size (a rotation, a covered page coming back on top),
- * until the user scrolls by hand or the period ends. A covered page never scrolls.
+ * Keeps one element in view of its scrolling ancestor for one period: smoothly at once (a
+ * jump for those who ask for reduced motion), and again whenever the view changes size (a
+ * rotation, a covered page coming back on top), until the user scrolls by hand or the period
+ * ends. A covered page never scrolls.
  */
 export class RevealWatch {
   #handScrolled = false;
   #stopped = false;
   #container: Element | undefined;
   #resize: ResizeObserver | undefined;
+  /** The sizes of container and target at the last reveal: only a change calls for another. */
+  #sizes = "";
   readonly #onHand = () => {
     this.#handScrolled = true;
   };
@@ -96,17 +153,18 @@ export class RevealWatch {
     if (this.#stopped || this.#handScrolled || !this.target.isConnected) return;
     if (this.options.active && !this.options.active()) return;
     const container = this.#watch();
+    this.#sizes = this.#sizesNow(container);
     if (covered(this.target) || container.clientHeight === 0) return;
-    const top = revealOffset(
-      visibleSpan(container),
-      container.scrollTop,
+    const position = revealPosition(
+      visibleBox(container),
+      { top: container.scrollTop, left: container.scrollLeft },
       this.target.getBoundingClientRect(),
       this.options.companion?.()?.getBoundingClientRect(),
       this.options.margin,
     );
-    if (top === undefined) return;
+    if (!position) return;
     const still = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
-    container.scrollTo({ top, behavior: still ? "auto" : "smooth" });
+    container.scrollTo({ ...position, behavior: still ? "auto" : "smooth" });
   }
 
   stop(): void {
@@ -120,6 +178,11 @@ export class RevealWatch {
     this.#resize?.disconnect();
   }
 
+  #sizesNow(container: Element): string {
+    const { width, height } = this.target.getBoundingClientRect();
+    return `${container.clientWidth}x${container.clientHeight} ${width}x${height}`;
+  }
+
   // The scroller is known only once the target is in the document, after its first render.
   #watch(): Element {
     if (this.#container) return this.#container;
@@ -130,20 +193,33 @@ export class RevealWatch {
     c.addEventListener("keydown", this.#onKey);
     c.addEventListener("pointerdown", this.#onPress);
     if (typeof ResizeObserver === "function") {
-      this.#resize = new ResizeObserver(() => this.reveal());
+      // A rotation resizes the container; a web font arriving late resizes the target. The
+      // first report is of the sizes the first reveal saw already.
+      this.#resize = new ResizeObserver(() => {
+        if (this.#sizesNow(c) !== this.#sizes) this.reveal();
+      });
       this.#resize.observe(c);
+      this.#resize.observe(this.target);
     }
     return c;
   }
 }
 
-/** What of `container` the user sees: its box, cut by the window. */
-function visibleSpan(container: Element): Span {
-  const box = container.getBoundingClientRect();
+/**
+ * What of `container` the user sees: its box, cut by the window, less its side padding, which
+ * keeps the content clear of a notch or rounded corners (the safe-area insets).
+ */
+function visibleBox(container: Element): Box {
   const isDocument = container === document.scrollingElement;
-  const top = isDocument ? 0 : Math.max(0, box.top);
-  const bottom = isDocument ? window.innerHeight : Math.min(window.innerHeight, box.bottom);
-  return { top, bottom };
+  if (isDocument) return { top: 0, bottom: innerHeight, left: 0, right: innerWidth };
+  const box = container.getBoundingClientRect();
+  const style = getComputedStyle(container);
+  return {
+    top: Math.max(0, box.top),
+    bottom: Math.min(innerHeight, box.bottom),
+    left: Math.max(0, box.left) + (Number.parseFloat(style.paddingLeft) || 0),
+    right: Math.min(innerWidth, box.right) - (Number.parseFloat(style.paddingRight) || 0),
+  };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import type { DirectiveResult } from "lit-html/directive.js";
 import { keyed } from "lit-html/directives/keyed.js";
 import { concealed } from "./concealed.js";
 import { inlineStyle } from "./inline_style.js";
@@ -79,6 +80,8 @@ export interface RaisedButtonOptions {
   readonly radius?: number;
   readonly className?: string;
   readonly style?: Readonly<Record<string, string>>;
+  /** An element directive for the button itself, such as `revealOnChange`. */
+  readonly directive?: DirectiveResult;
   /**
    * Drawn fully transparent: it still takes taps, but keyboard focus and screen readers pass
    * over a button nobody can see.
@@ -97,6 +100,7 @@ export function raisedButton(options: RaisedButtonOptions): TemplateResult {
     aria-label=${options.name ?? nothing}
     ${concealed(options.concealed ?? false)}
     ${inlineStyle(style)}
+    ${options.directive ?? nothing}
     @click=${options.onPressed}
   >
     ${options.child}

@@ -1,0 +1,118 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { TEXTS } from "../../src/testing/device_script.mjs";
+import {
+  bothFit,
+  CONTROLS,
+  type ControlName,
+  cutTextsOnTop,
+  inside,
+  type Sight,
+  sightOf,
+} from "../in_page.js";
+import type { Engine, EnginePage } from "./engines.js";
+import type { EngineClock, Observed } from "./page_scripts.js";
+
+/**
+ * In one engine, at each of `sizes`: at every moment the device waits for a press, the
+ * control it waits for is in view above the bottom bar and a tap at its centre lands on it,
+ * and no text is cut; through a whole rescue cycle, OFF, and back to the covered device.
+ */
+export function describeAwaitedControls(makeEngine: () => Engine, sizes: readonly string[]): void {
+  let engine: Engine;
+  let page: EnginePage;
+
+  beforeAll(() => {
+    engine = makeEngine();
+  });
+  afterAll(() => engine?.stop());
+  beforeEach(async () => {
+    page = await engine.open();
+    return () => page.close();
+  });
+  afterEach(async () => {
+    const seen = await page.evaluate(
+      () => (window as unknown as { __observed?: Observed }).__observed,
+    );
+    // A test that never reached the app has its own failure to tell.
+    if (!seen) return;
+    expect({ errors: seen.errors, violations: seen.violations, engine: page.engineErrors }).toEqual(
+      { errors: [], violations: [], engine: [] },
+    );
+  });
+
+  const run = (ms: number) =>
+    page.evaluate(
+      (forMs: number) => (window as unknown as { __clock: EngineClock }).__clock.runFor(forMs),
+      ms,
+    );
+  const display = async () =>
+    (await page.evaluate(() => locate("status").map((el) => el.textContent ?? "")))[0];
+
+  /** The control once the page has come to rest, without the test scrolling anything. */
+  async function rested(awaited: ControlName): Promise<Sight> {
+    let last = "";
+    for (let polls = 0; polls < 50; polls++) {
+      const seen = await page.evaluate(sightOf, CONTROLS[awaited]);
+      const now = JSON.stringify([seen.scrollTop, seen.scrollLeft]);
+      if (now === last && inside(seen.control, seen.visible)) return seen;
+      last = now;
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    return page.evaluate(sightOf, CONTROLS[awaited]);
+  }
+
+  describe("the control the device waits for", () => {
+    it.each(sizes)(
+      "at %s is in view above the bar and takes a tap, through a cycle, OFF and back",
+      { timeout: 240_000 },
+      async (viewport) => {
+        const [width, height] = viewport.split("x").map(Number);
+        await page.resize(width, height);
+        await page.goto(inject("engineBaseUrl"));
+        await run(3_100);
+        const seen: string[] = [];
+        const check = async (moment: string, awaited: ControlName, tap?: string) => {
+          const s = await rested(awaited);
+          const where = `${viewport}, ${moment}: ${JSON.stringify(s)}`;
+          expect(inside(s.control, s.visible), where).toBe(true);
+          expect(s.hit, where).toBe(true);
+          if (bothFit(s)) expect(inside(s.display, s.visible), where).toBe(true);
+          expect(await page.evaluate(cutTextsOnTop), where).toEqual([]);
+          seen.push(`${moment}: ${s.scrollTop},${s.scrollLeft}`);
+          if (tap) {
+            await page.tap("button", tap);
+            await run(20);
+          }
+        };
+
+        await check("ON", "ON", "ON");
+        await run(19_100);
+        await check("electrodes", "Eletrodos", "Eletrodos");
+        await check("analyse", "Analisar ritmo cardíaco", "Analisar ritmo cardíaco");
+        await run(10_100);
+        expect(await display()).toBe(TEXTS.shockAdvised);
+        await check("shock", "Choque", "Choque");
+        await run(21_200);
+        await check("countdown", "countdown");
+        await run(119_000);
+        expect(await display()).toBe(TEXTS.timeUp);
+        await check("time up", "Analisar ritmo cardíaco");
+        await run(4_100);
+        await check("analyse again", "Analisar ritmo cardíaco", "Analisar ritmo cardíaco");
+        await run(18_100);
+        expect(await display()).toBe(TEXTS.noShock);
+        await check("second countdown", "countdown");
+        await run(123_100);
+        await check("analyse a third time", "Analisar ritmo cardíaco");
+        await page.tap("button", "OFF");
+        await run(20);
+        await check("after OFF", "ON");
+        await page.back();
+        await run(20);
+        expect(await display()).toBe(TEXTS.timeUp);
+        await check("back on the first", "Analisar ritmo cardíaco");
+        console.info(`${viewport}\n  ${seen.join("\n  ")}`);
+      },
+    );
+  });
+}

@@ -1,0 +1,14 @@
+import { describeAwaitedControls } from "./awaited_controls.js";
+import { firefox } from "./engines.js";
+
+describeAwaitedControls(firefox, [
+  "375x548",
+  "360x560",
+  "360x640",
+  "390x664",
+  "412x780",
+  "390x844",
+  "844x390",
+  "195x422",
+  "206x366",
+]);

@@ -1,0 +1,143 @@
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { TEXTS } from "../src/testing/device_script.mjs";
+import { displayOf, runClock, sounds, test, walkToShock } from "./browser.js";
+
+// Desktop Chromium pulls to refresh only when told to; a phone's browser always does.
+test.override("chromiumArgs", { scope: "file" }, ["--pull-to-refresh=1"]);
+
+// Each test starts at the switched-off device, past the splash.
+test.beforeEach(async ({ page }) => {
+  await runClock(page, 3_100);
+});
+
+/** Sounds started since `from` (page clock), as [ms after it, file name]. */
+async function soundsSince(page: Page, from: number): Promise<[number, string][]> {
+  return (await sounds(page)).filter((s) => s.at >= from).map((s) => [s.at - from, s.file]);
+}
+
+describe("a phone on the floor beside a manikin", () => {
+  test("takes a swipe down at the top of a page without reloading it", async ({
+    page,
+    context,
+    press,
+  }) => {
+    const cdp = await context.newCDPSession(page);
+    for (const route of ["device", "menu"]) {
+      if (route === "menu") await press("Menu");
+      await page.evaluate(() => {
+        window.__sameDocument = true;
+      });
+      const reloaded = page.waitForEvent("framenavigated", { timeout: 3_000 }).then(
+        () => true,
+        () => false,
+      );
+      // A finger pulls the page down from near its top, well past the browser's threshold.
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ x: 195, y: 120 }],
+      });
+      for (let y = 140; y <= 700; y += 20) {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x: 195, y }],
+        });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      expect(await reloaded, route).toBe(false);
+      expect(await page.evaluate(() => window.__sameDocument), route).toBe(true);
+    }
+  });
+
+  test.for([
+    // [case, from the press: asleep at, wakes at, prompts heard from the press]
+    [
+      "from 2 s after ON to 30 s: only the electrodes' prompt",
+      "ON",
+      2_000,
+      30_000,
+      [
+        [0, "som_1.mp3"],
+        [30_000, "eletrodos.mp3"],
+      ],
+    ],
+    [
+      "from 2 s into the shock to 13 s: the CPR prompt, not the charge as well",
+      "Choque",
+      2_000,
+      13_000,
+      [
+        [0, "nao_toque.mp3"],
+        [13_000, "rcp.mp3"],
+        [21_000, "metronomo.mp3"],
+      ],
+    ],
+  ] as const)("after a sleep %s", async ([, pressed, asleep, wakes, heard], { page, press }) => {
+    const now = () => page.evaluate(() => Date.now());
+    let from = await now();
+    if (pressed === "Choque") {
+      await walkToShock(page, {
+        checkpoint: async () => {
+          from = await now();
+        },
+      });
+    } else {
+      await press("ON");
+    }
+    await runClock(page, asleep - ((await now()) - from));
+    // The lid closes: the page runs nothing until it wakes, and then every due timer once.
+    await page.clock.fastForward(wakes - asleep);
+    await runClock(page, 9_000);
+    expect(await soundsSince(page, from)).toEqual(heard);
+    if (pressed === "ON") {
+      expect(await displayOf(page).textContent()).toBe(TEXTS.electrodes);
+      await press("Eletrodos");
+      expect(await displayOf(page).textContent()).toBe(TEXTS.ready);
+    } else {
+      expect(await displayOf(page).textContent()).toBe(TEXTS.shockDone);
+    }
+  });
+});
+
+describe("forced colours", () => {
+  /** Each shown control's border and, behind it, the page's colour. */
+  const outlines = (page: Page) =>
+    page.evaluate(() => {
+      const top = document.querySelector(".route:not([hidden])") as HTMLElement;
+      const behind = getComputedStyle(top.querySelector(".frame") as Element).backgroundColor;
+      return [...top.querySelectorAll("button:not([aria-hidden=true])")].map((button) => {
+        const style = getComputedStyle(button);
+        return {
+          name: button.getAttribute("aria-label") ?? button.textContent?.trim(),
+          width: Number.parseFloat(style.borderTopWidth),
+          style: style.borderTopStyle,
+          visible: style.borderTopColor !== behind && style.borderTopColor !== "rgba(0, 0, 0, 0)",
+          current: button.getAttribute("aria-current") === "page",
+          background: style.backgroundColor,
+        };
+      });
+    });
+
+  test("outline every control, and the current tab stands out from the other", async ({
+    page,
+    press,
+  }) => {
+    // In ordinary colours the controls keep their borderless look.
+    expect((await outlines(page)).filter((c) => c.width > 0)).toEqual([]);
+
+    await page.emulateMedia({ forcedColors: "active" });
+    for (const route of ["device", "menu"]) {
+      if (route === "menu") await press("Menu");
+      const controls = await outlines(page);
+      expect(controls.length, route).toBeGreaterThanOrEqual(route === "device" ? 5 : 3);
+      for (const c of controls) {
+        expect(c, route).toMatchObject({ style: "solid", visible: true });
+        expect(c.width, JSON.stringify(c)).toBeGreaterThanOrEqual(1);
+      }
+      const tabs = controls.filter((c) => c.name === "Início" || c.name === "Menu");
+      const [current, other] = [tabs.filter((t) => t.current), tabs.filter((t) => !t.current)];
+      expect([current.length, other.length], route).toEqual([1, 1]);
+      expect(current[0].background, route).not.toBe(other[0].background);
+    }
+  });
+});
