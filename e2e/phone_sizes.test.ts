@@ -1,11 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { describe, expect, inject } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
 import { EXPIRED, TEXTS } from "../src/testing/device_script.mjs";
-import { phoneContext } from "../tools/harness/browser_harness.mjs";
 import {
   countdownOf,
   displayOf,
-  openApp,
   pastSplash,
   press,
   runClock,
@@ -38,15 +36,12 @@ const PHONES = ["360x640", "390x664", "360x740", "390x844"];
 const LANDSCAPE = ["640x360", "844x390"];
 const TABLETS = ["768x1024", "1024x768"];
 
-/** A phone at `viewport`, past the splash, at the switched-off device. */
-async function device(
-  browser: Browser,
-  viewport: Size,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { viewport });
-  const page = await openApp(context, inject("baseUrl"));
+/** The switched-off device past the splash, on a new page of the phone `viewport` in size. */
+async function device(open: () => Promise<Page>, viewport: Size): Promise<Page> {
+  const page = await open();
+  await page.setViewportSize(viewport);
   await pastSplash(page);
-  return { context, page };
+  return page;
 }
 
 interface Screen {
@@ -116,9 +111,9 @@ function expectCountdownInView(s: Screen): void {
 
 describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewport) => {
   test("is fully in view above the bottom bar at the first tick of every CPR period", async ({
-    browser,
+    open,
   }) => {
-    const { context, page } = await device(browser, size(viewport));
+    const page = await device(open, size(viewport));
     try {
       await walkToShock(page);
       await untilCprStarts(page);
@@ -137,7 +132,7 @@ describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewpor
       await untilCprStarts(page);
       expectCountdownInView(await settled(page));
     } finally {
-      await context.close();
+      await page.close();
     }
   });
 });
@@ -148,9 +143,9 @@ describe("scrolling the awaited control into view", () => {
     ["the CPR countdown", "countdown"],
   ] as const)(
     "brings %s in again after a rotation, but not once the trainee has scrolled by hand",
-    async ([, awaited], { browser }) => {
+    async ([, awaited], { open }) => {
       for (const byHand of [false, true]) {
-        const { context, page } = await device(browser, size("360x640"));
+        const page = await device(open, size("360x640"));
         try {
           if (awaited === "countdown") {
             await walkToShock(page);
@@ -161,7 +156,7 @@ describe("scrolling the awaited control into view", () => {
           expect(revealed.scrollTop).toBeGreaterThan(0);
           if (byHand) {
             // A finger drags the page down: it scrolls back towards its top.
-            const cdp = await context.newCDPSession(page);
+            const cdp = await page.context().newCDPSession(page);
             const drag: [type: "touchStart" | "touchMove" | "touchEnd", y?: number][] = [
               ["touchStart", 200],
               ["touchMove", 260],
@@ -188,25 +183,28 @@ describe("scrolling the awaited control into view", () => {
             expect(inside(seen.control, seen.visible), JSON.stringify(seen)).toBe(true);
           }
         } finally {
-          await context.close();
+          await page.close();
         }
       }
     },
   );
 
-  test("glides there, or jumps for a trainee who asks for reduced motion", async ({ browser }) => {
+  test("glides there, or jumps for a trainee who asks for reduced motion", async ({
+    context,
+    open,
+  }) => {
+    await context.addInitScript(() => {
+      const scrollTo = Element.prototype.scrollTo as (options?: ScrollToOptions) => void;
+      window.__revealScrolls = [];
+      Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions) {
+        window.__revealScrolls?.push(options?.behavior ?? "");
+        scrollTo.call(this, options);
+      } as typeof Element.prototype.scrollTo;
+    });
     for (const reducedMotion of ["no-preference", "reduce"] as const) {
-      const context = await phoneContext(browser, { viewport: size("360x640") });
+      const page = await open();
       try {
-        await context.addInitScript(() => {
-          const scrollTo = Element.prototype.scrollTo as (options?: ScrollToOptions) => void;
-          window.__revealScrolls = [];
-          Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions) {
-            window.__revealScrolls?.push(options?.behavior ?? "");
-            scrollTo.call(this, options);
-          } as typeof Element.prototype.scrollTo;
-        });
-        const page = await openApp(context, inject("baseUrl"));
+        await page.setViewportSize(size("360x640"));
         await page.emulateMedia({ reducedMotion });
         await pastSplash(page);
         const seen = await sight(page, CONTROLS.ON);
@@ -218,15 +216,15 @@ describe("scrolling the awaited control into view", () => {
         const rested = await awaitedControl(page, "ON");
         expect(inside(rested.control, rested.visible)).toBe(true);
       } finally {
-        await context.close();
+        await page.close();
       }
     }
   });
 
   test("never scrolls a covered page, and brings the countdown in when it is back on top", async ({
-    browser,
+    open,
   }) => {
-    const { context, page } = await device(browser, size("360x640"));
+    const page = await device(open, size("360x640"));
     try {
       await walkToShock(page);
       await runClock(page, 14_000);
@@ -257,7 +255,7 @@ describe("scrolling the awaited control into view", () => {
       expect(back.countdownText).toMatch(/^00 : 01 : [45]\d$/);
       expect(inView(back.countdown as Rect, back)).toBe(true);
     } finally {
-      await context.close();
+      await page.close();
     }
   });
 });
@@ -302,13 +300,12 @@ const FITS = new Set(["390x844", "412x780"]);
 describe("the control the device waits for", () => {
   test.for(WALK_SIZES)(
     "at %s (%s) is in view above the bar and takes a tap, at every moment of two cycles",
-    { timeout: 300_000 },
-    async ([viewport], { browser }) => {
+    async ([viewport], { open }) => {
       const view = size(viewport);
-      const { context, page } = await device(browser, view);
+      const page = await device(open, view);
       try {
         if (view.width > view.height) {
-          const cdp = await context.newCDPSession(page);
+          const cdp = await page.context().newCDPSession(page);
           await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: insetsFor(view) });
           await page.clock.runFor(20);
         }
@@ -379,7 +376,7 @@ describe("the control the device waits for", () => {
         else expect(moved.length).toBeGreaterThan(0);
         console.info(`${viewport}\n  ${seen.join("\n  ")}`);
       } finally {
-        await context.close();
+        await page.close();
       }
     },
   );
@@ -394,12 +391,12 @@ const insetsFor = ({ width, height }: Size) =>
 describe("the body between the bars", () => {
   test.for([...PHONES, ...LANDSCAPE, ...TABLETS])(
     "at %s shows the awaited control above the bottom bar, and every control in the safe area",
-    async (viewport, { browser }) => {
+    async (viewport, { open }) => {
       const view = size(viewport);
-      const { context, page } = await device(browser, view);
+      const page = await device(open, view);
       try {
         const insets = insetsFor(view);
-        const cdp = await context.newCDPSession(page);
+        const cdp = await page.context().newCDPSession(page);
         await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
         for (const route of ["device", "menu"]) {
           if (route === "menu") await press(page, "Menu");
@@ -446,7 +443,7 @@ describe("the body between the bars", () => {
           expect(laidOut.title.top, where).toBeGreaterThanOrEqual(insets.top);
         }
       } finally {
-        await context.close();
+        await page.close();
       }
     },
   );
@@ -489,8 +486,8 @@ function missedTargets(page: Page): Promise<string[]> {
 describe("touch targets", () => {
   test.for(["360x640", "390x844"])(
     "at %s every control takes taps across at least 48 by 48",
-    async (viewport, { browser }) => {
-      const { context, page } = await device(browser, size(viewport));
+    async (viewport, { open }) => {
+      const page = await device(open, size(viewport));
       try {
         expect(await missedTargets(page)).toEqual([]);
         await press(page, "ON");
@@ -499,7 +496,7 @@ describe("touch targets", () => {
         await press(page, "Menu");
         expect(await missedTargets(page)).toEqual([]);
       } finally {
-        await context.close();
+        await page.close();
       }
     },
   );
@@ -525,8 +522,8 @@ describe("the transparent electrode button", () => {
   }
 
   /** The names of the buttons in the accessibility tree. */
-  async function accessibleButtons(context: BrowserContext, page: Page): Promise<string[]> {
-    const cdp = await context.newCDPSession(page);
+  async function accessibleButtons(page: Page): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page);
     const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
       nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
     };
@@ -537,14 +534,14 @@ describe("the transparent electrode button", () => {
   }
 
   test("has no tab stop and no accessibility node, and a tap on its spot still reaches it", async ({
-    browser,
+    open,
   }) => {
-    const { context, page } = await device(browser, size("390x844"));
+    const page = await device(open, size("390x844"));
     try {
       expect(await tabStops(page)).not.toContain("Eletrodos");
       expect(await tabStops(page)).toContain("ON");
-      expect(await accessibleButtons(context, page)).not.toContain("Eletrodos");
-      expect(await accessibleButtons(context, page)).toContain("Choque");
+      expect(await accessibleButtons(page)).not.toContain("Eletrodos");
+      expect(await accessibleButtons(page)).toContain("Choque");
 
       await page.evaluate(() => {
         window.__taps = 0;
@@ -566,13 +563,13 @@ describe("the transparent electrode button", () => {
       await press(page, "ON");
       await runClock(page, 19_100);
       expect(await tabStops(page)).toContain("Eletrodos");
-      expect(await accessibleButtons(context, page)).toContain("Eletrodos");
+      expect(await accessibleButtons(page)).toContain("Eletrodos");
       await press(page, "Eletrodos");
       expect(await displayOf(page).textContent()).toBe(TEXTS.ready);
       expect(await tabStops(page)).not.toContain("Eletrodos");
-      expect(await accessibleButtons(context, page)).not.toContain("Eletrodos");
+      expect(await accessibleButtons(page)).not.toContain("Eletrodos");
     } finally {
-      await context.close();
+      await page.close();
     }
   });
 });
