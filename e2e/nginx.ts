@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { freePort } from "../tools/harness/free_port.mjs";
 
 /** Debian's nginx, or the one named by NGINX_PATH. */
 const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
@@ -10,18 +10,6 @@ const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
 export interface Served {
   readonly url: string;
   close(): Promise<void>;
-}
-
-/** A free local port, as the system hands one out. */
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 /**

@@ -15,11 +15,11 @@ import {
 } from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:http2";
-import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { TEXTS } from "../src/testing/device_script.mjs";
+import { freePort } from "../tools/harness/free_port.mjs";
 import { displayOf, openApp, runClock, test } from "./browser.js";
 
 /** Debian's nginx, or the one named by NGINX_PATH. */
@@ -41,17 +41,6 @@ test.override("chromiumArgs", { scope: "file" }, [
   // The test's own certificate, made for this run.
   "--ignore-certificate-errors",
 ]);
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
 /**
  * A stock Debian nginx moved under `prefix`: its own nginx.conf and include layout (conf.d,

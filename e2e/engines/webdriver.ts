@@ -1,25 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
+import { freePort } from "../../tools/harness/free_port.mjs";
 
 /** A W3C WebDriver element reference, as the protocol passes it. */
 export type ElementRef = { readonly "element-6066-11e4-a52e-4f735466cecf": string };
 const ELEMENT = "element-6066-11e4-a52e-4f735466cecf";
-
-/** A free local TCP port. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address
-          ? resolve(address.port)
-          : reject(new Error("no port")),
-      );
-    });
-  });
-}
 
 /** The few commands of classic W3C WebDriver that the engine suite needs, over plain HTTP. */
 export class WebDriverSession {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../toolkit/change_notifier.js";
 import type { DocumentVisibility } from "../toolkit/document_visibility.js";
+import { PageVisibility } from "../toolkit/page_visibility.js";
 
 /** A document that is visible until a test hides it, as a phone's screen going off would. */
 export class ManualVisibility implements DocumentVisibility {
@@ -27,4 +28,12 @@ export class ManualVisibility implements DocumentVisibility {
     this.#visible = visible;
     this.#changes.notifyListeners(visible);
   }
+}
+
+/** A page on top of its stack in a visible document, and the screen that may hide it. */
+export function shownPage(): { screen: ManualVisibility; page: PageVisibility } {
+  const screen = new ManualVisibility();
+  const page = new PageVisibility(screen);
+  page.onTop = true;
+  return { screen, page };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ManualVisibility } from "../testing/manual_visibility.js";
+import { type ManualVisibility, shownPage } from "../testing/manual_visibility.js";
 import { CountdownController, formatRemaining, type Remaining, splitSeconds } from "./countdown.js";
-import { PageVisibility } from "./page_visibility.js";
+import type { PageVisibility } from "./page_visibility.js";
 import { type Clock, systemClock } from "./timers.js";
 
 const text = (remaining: Remaining | undefined) =>
@@ -49,9 +49,7 @@ describe("CountdownController", () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date("2030-03-01T09:00:00Z"));
     t0 = Date.now();
-    screen = new ManualVisibility();
-    page = new PageVisibility(screen);
-    page.onTop = true;
+    ({ screen, page } = shownPage());
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -1,9 +1,9 @@
 import { html, render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ManualVisibility } from "../testing/manual_visibility.js";
+import { type ManualVisibility, shownPage } from "../testing/manual_visibility.js";
 import { CountdownController } from "./countdown.js";
 import { countdownText } from "./countdown_text.js";
-import { PageVisibility } from "./page_visibility.js";
+import type { PageVisibility } from "./page_visibility.js";
 import { systemClock } from "./timers.js";
 
 describe("countdownText", () => {
@@ -16,9 +16,7 @@ describe("countdownText", () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date("2030-03-01T09:00:00Z"));
     t0 = Date.now();
-    screen = new ManualVisibility();
-    page = new PageVisibility(screen);
-    page.onTop = true;
+    ({ screen, page } = shownPage());
     el = document.createElement("div");
   });
   afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { JumpingClock } from "../testing/jumping_clock.js";
-import { ManualVisibility } from "../testing/manual_visibility.js";
-import { PageVisibility } from "./page_visibility.js";
+import { type ManualVisibility, shownPage } from "../testing/manual_visibility.js";
+import type { PageVisibility } from "./page_visibility.js";
 import { formatElapsed, Stopwatch, type StopwatchReading } from "./stopwatch.js";
 
 const HHMMSScc = /^\d{2,}:\d{2}:\d{2}\.\d{2}$/;
@@ -40,9 +40,7 @@ describe("Stopwatch", () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_700_000_000_123 });
     clock = new JumpingClock();
-    screen = new ManualVisibility();
-    page = new PageVisibility(screen);
-    page.onTop = true;
+    ({ screen, page } = shownPage());
     stopwatch = new Stopwatch(page, clock);
     seen = [];
   });
