@@ -328,6 +328,9 @@ describe("the control the device waits for", () => {
           }
         };
         const display = () => displayOf(page).textContent();
+        // Nothing loads while a countdown runs (every prompt was fetched at the splash): its
+        // two minutes go by in whole seconds.
+        const cpr = () => runClock(page, 119_000, 1_000);
 
         /** ON to the second CPR period's end, with the analysis asked for again. */
         const cycle = async (device: string) => {
@@ -343,7 +346,7 @@ describe("the control the device waits for", () => {
           await runClock(page, 21_200);
           expect(await countdownOf(page).textContent()).toBe("00 : 01 : 59");
           await check(`${device} countdown`, "countdown", false);
-          await runClock(page, 119_000);
+          await cpr();
           expect(await display()).toBe(TEXTS.timeUp);
           await check(`${device} time up`, "Analisar ritmo cardíaco", false);
           await runClock(page, 4_100);
@@ -352,7 +355,7 @@ describe("the control the device waits for", () => {
           expect(await display()).toBe(TEXTS.noShock);
           expect(await countdownOf(page).textContent()).toBe("00 : 01 : 59");
           await check(`${device} second countdown`, "countdown", false);
-          await runClock(page, 119_000);
+          await cpr();
           await runClock(page, 4_100);
           await check(`${device} analyse a third time`, "Analisar ritmo cardíaco", false);
         };
@@ -374,7 +377,6 @@ describe("the control the device waits for", () => {
         const moved = seen.filter((line) => !line.endsWith(": 0,0"));
         if (FITS.has(viewport)) expect(moved).toEqual([]);
         else expect(moved.length).toBeGreaterThan(0);
-        console.info(`${viewport}\n  ${seen.join("\n  ")}`);
       } finally {
         await page.close();
       }

@@ -70,7 +70,6 @@ export function describeAwaitedControls(makeEngine: () => Engine, sizes: readonl
         await page.resize(width, height);
         await page.goto(inject("engineBaseUrl"));
         await run(3_100);
-        const seen: string[] = [];
         const check = async (moment: string, awaited: ControlName, tap?: string) => {
           const s = await rested(awaited);
           const where = `${viewport}, ${moment}: ${JSON.stringify(s)}`;
@@ -78,7 +77,6 @@ export function describeAwaitedControls(makeEngine: () => Engine, sizes: readonl
           expect(s.hit, where).toBe(true);
           if (bothFit(s)) expect(inside(s.display, s.visible), where).toBe(true);
           expect(await page.evaluate(cutTextsOnTop), where).toEqual([]);
-          seen.push(`${moment}: ${s.scrollTop},${s.scrollLeft}`);
           if (tap) {
             await page.tap("button", tap);
             await run(20);
@@ -111,7 +109,6 @@ export function describeAwaitedControls(makeEngine: () => Engine, sizes: readonl
         await run(20);
         expect(await display()).toBe(TEXTS.timeUp);
         await check("back on the first", "Analisar ritmo cardíaco");
-        console.info(`${viewport}\n  ${seen.join("\n  ")}`);
       },
     );
   });
