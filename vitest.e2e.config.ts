@@ -2,9 +2,9 @@ import { availableParallelism } from "node:os";
 import { configDefaults, defineConfig } from "vitest/config";
 
 // Each file drives its own Chromium, whose page, GPU and audio processes keep several cores
-// busy while a test runs its clock; one file for every three cores keeps a loaded machine
+// busy while a test runs its clock; two files for every five cores keep a loaded machine
 // from timing tests out.
-const workers = Math.max(2, Math.floor(availableParallelism() / 3));
+const workers = Math.max(2, Math.round((availableParallelism() * 2) / 5));
 
 export default defineConfig({
   test: {

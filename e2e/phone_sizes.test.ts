@@ -109,7 +109,7 @@ function expectCountdownInView(s: Screen): void {
   if (both <= s.body.bottom - s.body.top) expect(inView(s.display, s)).toBe(true);
 }
 
-describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewport) => {
+describe.concurrent.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewport) => {
   test("is fully in view above the bottom bar at the first tick of every CPR period", async ({
     open,
   }) => {
@@ -137,7 +137,7 @@ describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewpor
   });
 });
 
-describe("scrolling the awaited control into view", () => {
+describe.concurrent("scrolling the awaited control into view", () => {
   test.for([
     ["ON after the splash", "ON"],
     ["the CPR countdown", "countdown"],
@@ -297,7 +297,7 @@ const WALK_SIZES = [
 /** Sizes where the whole device fits between the bars: nothing ever scrolls there. */
 const FITS = new Set(["390x844", "412x780"]);
 
-describe("the control the device waits for", () => {
+describe.concurrent("the control the device waits for", () => {
   test.for(WALK_SIZES)(
     "at %s (%s) is in view above the bar and takes a tap, at every moment of two cycles",
     async ([viewport], { open }) => {
@@ -329,8 +329,8 @@ describe("the control the device waits for", () => {
         };
         const display = () => displayOf(page).textContent();
         // Nothing loads while a countdown runs (every prompt was fetched at the splash): its
-        // two minutes go by in whole seconds.
-        const cpr = () => runClock(page, 119_000, 1_000);
+        // two minutes go by in one run of the clock.
+        const cpr = () => runClock(page, 119_000);
 
         /** ON to the second CPR period's end, with the analysis asked for again. */
         const cycle = async (device: string) => {
@@ -390,7 +390,7 @@ const insetsFor = ({ width, height }: Size) =>
     ? { top: 0, left: 47, right: 47, bottom: 21 }
     : { top: 47, left: 0, right: 0, bottom: 34 };
 
-describe("the body between the bars", () => {
+describe.concurrent("the body between the bars", () => {
   test.for([...PHONES, ...LANDSCAPE, ...TABLETS])(
     "at %s shows the awaited control above the bottom bar, and every control in the safe area",
     async (viewport, { open }) => {
@@ -485,7 +485,7 @@ function missedTargets(page: Page): Promise<string[]> {
   });
 }
 
-describe("touch targets", () => {
+describe.concurrent("touch targets", () => {
   test.for(["360x640", "390x844"])(
     "at %s every control takes taps across at least 48 by 48",
     async (viewport, { open }) => {

@@ -1,0 +1,16 @@
+import { describeAwaitedControls } from "./awaited_controls.js";
+import { firefox } from "./engines.js";
+
+// A file of its own: headless Firefox needs no shared display, so its walks run beside the
+// rest of the suite.
+describeAwaitedControls(firefox, [
+  "375x548",
+  "360x560",
+  "360x640",
+  "390x664",
+  "412x780",
+  "390x844",
+  "844x390",
+  "195x422",
+  "206x366",
+]);
