@@ -37,8 +37,12 @@ export function phoneContext(browser, options = {}) {
   return browser.newContext({ ...PHONE, viewport: { ...PHONE.viewport }, ...options });
 }
 
-/** Builds the production site into dist/. */
+/**
+ * Builds the production site into dist/, unless VELMORA_PREBUILT says that `npm test` built
+ * it already for the suites it runs side by side, which must not rebuild it under each other.
+ */
 export async function buildProductionSite() {
+  if (process.env.VELMORA_PREBUILT === "1") return;
   // Under the test runner NODE_ENV says "test", which would build development bundles; a
   // shell may set anything. The site is always measured and tested as it ships.
   const nodeEnv = process.env.NODE_ENV;
