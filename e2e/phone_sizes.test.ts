@@ -263,8 +263,9 @@ describe.concurrent("scrolling the awaited control into view", () => {
 const sight = (page: Page, selector: string): Promise<Sight> => page.evaluate(sightOf, selector);
 
 /**
- * The awaited control once the page has come to rest, without the test scrolling anything:
- * the device's own reveal has had its time (a smooth scroll takes real time).
+ * The awaited control once the page has come to rest where it should (the display panel too
+ * where both fit), without the test scrolling anything: the device's own reveal has had its
+ * time, as a smooth scroll takes real time and on a busy machine may start late.
  */
 async function awaitedControl(page: Page, awaited: ControlName): Promise<Sight> {
   const selector = CONTROLS[awaited];
@@ -272,7 +273,8 @@ async function awaitedControl(page: Page, awaited: ControlName): Promise<Sight> 
   for (let polls = 0; polls < 50; polls++) {
     const seen = await sight(page, selector);
     const now = JSON.stringify([seen.scrollTop, seen.scrollLeft]);
-    if (now === last && inside(seen.control, seen.visible)) return seen;
+    const shown = !bothFit(seen) || inside(seen.display, seen.visible);
+    if (now === last && inside(seen.control, seen.visible) && shown) return seen;
     last = now;
     await new Promise((resolve) => setTimeout(resolve, 60));
   }

@@ -48,13 +48,17 @@ export function describeAwaitedControls(makeEngine: () => Engine, sizes: readonl
   const display = async () =>
     (await page.evaluate(() => locate("status").map((el) => el.textContent ?? "")))[0];
 
-  /** The control once the page has come to rest, without the test scrolling anything. */
+  /**
+   * The control once the page has come to rest where it should, without the test scrolling
+   * anything: the reveal glides in real time, and on a busy machine it may start late.
+   */
   async function rested(awaited: ControlName): Promise<Sight> {
     let last = "";
     for (let polls = 0; polls < 50; polls++) {
       const seen = await page.evaluate(sightOf, CONTROLS[awaited]);
       const now = JSON.stringify([seen.scrollTop, seen.scrollLeft]);
-      if (now === last && inside(seen.control, seen.visible)) return seen;
+      const shown = !bothFit(seen) || inside(seen.display, seen.visible);
+      if (now === last && inside(seen.control, seen.visible) && shown) return seen;
       last = now;
       await new Promise((resolve) => setTimeout(resolve, 60));
     }
