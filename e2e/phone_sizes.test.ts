@@ -87,9 +87,13 @@ async function settled(page: Page): Promise<Screen> {
   return last;
 }
 
-/** Runs the page clock until a CPR period has shown its first tick. */
-async function untilCprStarts(page: Page): Promise<void> {
-  for (let waited = 0; waited < 40_000; waited += 100) {
+/**
+ * Runs the page clock to a CPR start due in `dueIn` ms, and on until the countdown has shown
+ * its first tick.
+ */
+async function untilCprStarts(page: Page, dueIn: number): Promise<void> {
+  await runClock(page, dueIn);
+  for (let step = 0; step < 20; step++) {
     if ((await screen(page)).countdownText === "00 : 01 : 59") return;
     await runClock(page, 100);
   }
@@ -109,14 +113,15 @@ function expectCountdownInView(s: Screen): void {
   if (both <= s.body.bottom - s.body.top) expect(inView(s.display, s)).toBe(true);
 }
 
-describe.concurrent.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewport) => {
+describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewport) => {
   test("is fully in view above the bottom bar at the first tick of every CPR period", async ({
     open,
   }) => {
     const page = await device(open, size(viewport));
     try {
       await walkToShock(page);
-      await untilCprStarts(page);
+      // The metronome, and with it CPR, 21 s after the shock press.
+      await untilCprStarts(page, 21_000);
       const first = await settled(page);
       expectCountdownInView(first);
 
@@ -129,7 +134,8 @@ describe.concurrent.each(["360x640", "390x664", "360x740"])("CPR countdown at %s
       await runClock(page, 4_100);
       await press(page, "Analisar ritmo cardíaco");
       await runClock(page, 10_100);
-      await untilCprStarts(page);
+      // No shock advised: CPR 8 s after the result.
+      await untilCprStarts(page, 7_900);
       expectCountdownInView(await settled(page));
     } finally {
       await page.close();
@@ -137,7 +143,7 @@ describe.concurrent.each(["360x640", "390x664", "360x740"])("CPR countdown at %s
   });
 });
 
-describe.concurrent("scrolling the awaited control into view", () => {
+describe("scrolling the awaited control into view", () => {
   test.for([
     ["ON after the splash", "ON"],
     ["the CPR countdown", "countdown"],
@@ -149,7 +155,7 @@ describe.concurrent("scrolling the awaited control into view", () => {
         try {
           if (awaited === "countdown") {
             await walkToShock(page);
-            await untilCprStarts(page);
+            await untilCprStarts(page, 21_000);
           }
           const revealed = await awaitedControl(page, awaited);
           expect(inside(revealed.control, revealed.visible)).toBe(true);
