@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ManualVisibility, shownPage } from "../testing/manual_visibility.js";
 import { CountdownController, formatRemaining, type Remaining, splitSeconds } from "./countdown.js";
 import type { PageVisibility } from "./page_visibility.js";
-import { type Clock, systemClock } from "./timers.js";
+import { type Clock, steadyTime, systemClock } from "./timers.js";
 
 const text = (remaining: Remaining | undefined) =>
   remaining === undefined ? undefined : formatRemaining(remaining);
@@ -44,22 +44,22 @@ describe("CountdownController", () => {
   let t0: number;
   let screen: ManualVisibility;
   let page: PageVisibility;
+  // A clock of the test's own: one another test set back stays behind.
+  let steady: Clock;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date("2030-03-01T09:00:00Z"));
     t0 = Date.now();
+    steady = { now: steadyTime(), delay: systemClock.delay };
     ({ screen, page } = shownPage());
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  const countdown = (
-    endTime: number,
-    onEnd: () => unknown = () => {},
-    clock: Clock = systemClock,
-  ) => new CountdownController(page, endTime, onEnd, clock);
+  const countdown = (endTime: number, onEnd: () => unknown = () => {}, clock: Clock = steady) =>
+    new CountdownController(page, endTime, onEnd, clock);
 
   /** A two-minute countdown made at t0 and started 100 ms later. */
   async function startedCountdown() {
@@ -197,6 +197,18 @@ describe("CountdownController", () => {
     screen.show();
     expect(seen.at(-1)).toBe("00 : 01 : 14");
     expect(text(controller.remaining)).toBe("00 : 01 : 14");
+  });
+
+  it("shown again while its timers ran on time, keeps its beat and ends no earlier", async () => {
+    const { controller, onEnd } = await startedCountdown();
+    page.onTop = false;
+    // A millisecond before the tick that ends it, under a second is left.
+    await vi.advanceTimersByTimeAsync(119_000 - 1);
+    page.onTop = true;
+    expect(text(controller.remaining)).toBe("00 : 00 : 01");
+    expect(onEnd).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onEnd).toHaveBeenCalledOnce();
   });
 
   it.each([

@@ -45,6 +45,8 @@ export class CountdownController implements Listenable<Remaining>, VisibilityCon
   #running = false;
   #remaining: Remaining | undefined;
   #ticker: AbortController | undefined;
+  /** When the pending tick is due. */
+  #dueAt = 0;
   readonly #changes = new ChangeNotifier<Remaining>();
 
   constructor(
@@ -83,9 +85,11 @@ export class CountdownController implements Listenable<Remaining>, VisibilityCon
     return this.#changes.subscribe(listener);
   }
 
-  // Timers sleep with a hidden page: shown again, it reads the true time at once.
+  // Timers sleep with a hidden page: shown again, it reads the true time at once. A tick that
+  // is not yet due stays where it is, so the countdown ends on its beat whenever it is shown.
   hostShown(): void {
-    if (this.#running) this.#tick();
+    if (!this.#running || this.clock.now() < this.#dueAt) return;
+    this.#tick();
   }
 
   hostDisposed(): void {
@@ -115,7 +119,8 @@ export class CountdownController implements Listenable<Remaining>, VisibilityCon
   #scheduleTick(startedAt: number, n: number): void {
     const ticker = new AbortController();
     this.#ticker = ticker;
-    const wait = Math.max(0, startedAt + n * 1000 - this.clock.now());
+    this.#dueAt = startedAt + n * 1000;
+    const wait = Math.max(0, this.#dueAt - this.clock.now());
     this.clock.delay(wait, ticker.signal).then(
       () => {
         if (this.#ticker !== ticker) return;
