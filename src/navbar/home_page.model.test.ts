@@ -156,10 +156,17 @@ class Model {
   analyse(d: DeviceModel): void {
     if (!d.poweredOn || d.stage !== 1) return;
     d.stage = 2;
-    const outcome = d.nextRhythm === 1 ? ANALYSIS_SHOCK : ANALYSIS_NO_SHOCK;
-    // The result swaps the outcome of the next analysis.
-    this.#run(d, outcome, this.now, (step) => {
-      if (step.leaves === CONTROLS.shock) d.nextRhythm = d.nextRhythm === 1 ? 2 : 1;
+    const origin = this.now;
+    // Both outcomes open alike; the result follows the rhythm due when it comes, so an
+    // analysis started while another runs may find it already swapped.
+    const [opening, result] = ANALYSIS_SHOCK;
+    this.#run(d, [opening], origin);
+    this.#after(d, result.at, () => {
+      const outcome = d.nextRhythm === 1 ? ANALYSIS_SHOCK : ANALYSIS_NO_SHOCK;
+      // The result swaps the outcome of the next analysis.
+      this.#run(d, outcome.slice(1), origin, (step) => {
+        if (step.leaves === CONTROLS.shock) d.nextRhythm = d.nextRhythm === 1 ? 2 : 1;
+      });
     });
   }
 
@@ -457,7 +464,11 @@ it("keeps every device consistent with the model under any presses, bar taps, ba
   const seed = process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined;
   await fc.assert(
     fc.asyncProperty(
-      fc.commands([commands], { maxCommands: 25, size: "medium" }),
+      fc.commands([commands], {
+        maxCommands: 25,
+        size: "medium",
+        replayPath: process.env.FC_REPLAY,
+      }),
       // Most runs have every prompt; some lose a few, as a bundle missing files would.
       fc.option(fc.subarray([...PROMPTS], { maxLength: 3 }), { freq: 4, nil: [] }),
       // How long the prompts no step waits for take to load: pages come and go meanwhile.
