@@ -50,6 +50,8 @@ interface Pending {
   readonly seq: number;
   readonly device: DeviceModel;
   readonly run: () => void;
+  /** When what it leads to shows: a countdown's tick stands for the end it leads to. */
+  readonly shows: number;
 }
 
 /** The test platform's frame: a device starts its countdown at the frame after the CPR start. */
@@ -60,6 +62,8 @@ class Model {
   readonly stack: ModelPage[] = [new DeviceModel()];
   #steps: Pending[] = [];
   #seq = 0;
+  /** Each device's latest CPR start: a countdown an earlier one made never starts. */
+  readonly #cprs = new Map<DeviceModel, object>();
 
   constructor(
     public now: number,
@@ -73,7 +77,7 @@ class Model {
 
   /** When the next pending step of `page` (of any page by default) falls. */
   nextStepAt(page?: ModelPage): number | undefined {
-    const ats = this.#steps.filter((s) => !page || s.device === page).map((s) => s.at);
+    const ats = this.#steps.filter((s) => !page || s.device === page).map((s) => s.shows);
     return ats.length ? Math.min(...ats) : undefined;
   }
 
@@ -98,8 +102,8 @@ class Model {
     this.#steps = this.#steps.filter((s) => s.device !== page);
   }
 
-  #after(d: DeviceModel, ms: number, run: () => void): void {
-    this.#steps.push({ at: this.now + ms, seq: this.#seq++, device: d, run });
+  #after(d: DeviceModel, ms: number, run: () => void, shows = this.now + ms): void {
+    this.#steps.push({ at: this.now + ms, seq: this.#seq++, device: d, run, shows });
   }
 
   /**
@@ -179,20 +183,31 @@ class Model {
   #startCpr(d: DeviceModel): void {
     d.showCountdown = true;
     const endTime = this.now + CPR_MS;
-    const startedAt = this.now + FRAME;
+    const cpr = {};
+    this.#cprs.set(d, cpr);
     // The new countdown is the device's from now, running from its frame.
     d.countdown = undefined;
-    this.#after(d, startedAt - this.now, () => {
+    this.#after(d, FRAME, () => {
+      if (this.#cprs.get(d) !== cpr) return;
+      const startedAt = this.now;
       d.countdown = endTime;
-      // The controller ticks each whole second from its start; the first under 1 s ends it.
-      let n = 0;
-      while (Math.floor((endTime - (startedAt + n * 1000)) / 1000) > 0) n++;
-      this.#after(d, startedAt + n * 1000 - this.now, () => {
-        if (d.countdown !== endTime) return;
+      // The controller ticks each whole second from its start, each tick setting the timer of
+      // the next, so the last one falls after anything set before it for the same moment. The
+      // first tick under 1 s ends it.
+      let last = 0;
+      while (Math.floor((endTime - (startedAt + last * 1000)) / 1000) > 0) last++;
+      const endsAt = startedAt + last * 1000;
+      const tick = (n: number): void => {
+        if (this.#cprs.get(d) !== cpr) return;
+        if (n < last) {
+          this.#after(d, startedAt + (n + 1) * 1000 - this.now, () => tick(n + 1), endsAt);
+          return;
+        }
         d.countdown = undefined;
         // The time-up steps count from the end the countdown found.
         this.#run(d, TIME_UP, this.now - TIME_UP[0].at);
-      });
+      };
+      tick(0);
     });
   }
 }
