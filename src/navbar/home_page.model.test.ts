@@ -63,7 +63,9 @@ class Model {
   #steps: Pending[] = [];
   #seq = 0;
   /** Each device's latest CPR start: a countdown an earlier one made never starts. */
-  readonly #cprs = new Map<DeviceModel, object>();
+  readonly #latest = new Map<DeviceModel, object>();
+  /** Each device's running countdown, by the CPR start that made it. */
+  readonly #running = new Map<DeviceModel, object>();
 
   constructor(
     public now: number,
@@ -184,11 +186,14 @@ class Model {
     d.showCountdown = true;
     const endTime = this.now + CPR_MS;
     const cpr = {};
-    this.#cprs.set(d, cpr);
-    // The new countdown is the device's from now, running from its frame.
+    this.#latest.set(d, cpr);
+    // The new countdown is the device's from now, running from its frame. The one it replaces
+    // runs on until that frame, and may still end meanwhile.
     d.countdown = undefined;
     this.#after(d, FRAME, () => {
-      if (this.#cprs.get(d) !== cpr) return;
+      this.#running.delete(d);
+      if (this.#latest.get(d) !== cpr) return;
+      this.#running.set(d, cpr);
       const startedAt = this.now;
       d.countdown = endTime;
       // The controller ticks each whole second from its start, each tick setting the timer of
@@ -198,11 +203,12 @@ class Model {
       while (Math.floor((endTime - (startedAt + last * 1000)) / 1000) > 0) last++;
       const endsAt = startedAt + last * 1000;
       const tick = (n: number): void => {
-        if (this.#cprs.get(d) !== cpr) return;
+        if (this.#running.get(d) !== cpr) return;
         if (n < last) {
           this.#after(d, startedAt + (n + 1) * 1000 - this.now, () => tick(n + 1), endsAt);
           return;
         }
+        this.#running.delete(d);
         d.countdown = undefined;
         // The time-up steps count from the end the countdown found.
         this.#run(d, TIME_UP, this.now - TIME_UP[0].at);
