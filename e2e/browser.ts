@@ -62,6 +62,21 @@ export async function pastSplash(page: Page): Promise<void> {
   await soundsSettled(page, PROMPTS);
 }
 
+/**
+ * The phone wakes at `time` from a sleep: its clock has moved on while no timer ran, and only
+ * the page hidden and shown again tells the app.
+ */
+export async function wakeAt(page: Page, time: number): Promise<void> {
+  await page.clock.setSystemTime(time);
+  await page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+    delete (document as { visibilityState?: string }).visibilityState;
+  });
+}
+
 /** How long a press runs the page clock: the frame that draws its outcome. */
 const PRESS_MS = 20;
 

@@ -2,10 +2,20 @@ import { relative } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
-import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
+import { EXPIRED, FIRST_COUNT, SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { filesUnder } from "../tools/build/files_under.mjs";
 import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
-import { displayOf, pastSplash, press, runClock, sounds, test, walkToShock } from "./browser.js";
+import {
+  displayOf,
+  pastSplash,
+  press,
+  readout,
+  runClock,
+  sounds,
+  test,
+  wakeAt,
+  walkToShock,
+} from "./browser.js";
 
 const display = (page: Page) => displayOf(page).textContent();
 
@@ -144,6 +154,26 @@ describe("awake and audible", () => {
     await expect
       .poll(async () => (await sounds(page)).slice(before).map((s) => s.file))
       .toEqual(["analisar.mp3"]);
+  });
+});
+
+describe("locked during CPR", () => {
+  test("shows the countdown's true time at once when the phone wakes, and ends it on its beat", async ({
+    device: page,
+  }) => {
+    const timer = () => readout(page).then((r) => r.timer);
+    await walkToShock(page);
+    // CPR starts 21 s after the shock press; its countdown at the next frame.
+    await runClock(page, 21_200);
+    expect(await timer()).toBe(FIRST_COUNT);
+    // Locked 200 ms into CPR, unlocked at 45.6 s: 74 s left, with no timer run meanwhile.
+    await wakeAt(page, (await page.evaluate(() => Date.now())) + 45_400);
+    expect(await timer()).toBe("00 : 01 : 14");
+    // The period still ends about 119 s after its start, not 119 s after the wake.
+    await runClock(page, 73_000);
+    expect(await readout(page)).toEqual({ text: TEXTS.shockDone, timer: "00 : 00 : 01" });
+    await runClock(page, 1_000);
+    expect(await readout(page)).toEqual({ text: TEXTS.timeUp, timer: EXPIRED });
   });
 });
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { pastSplash, test as phoneTest, runClock } from "./browser.js";
+import { pastSplash, test as phoneTest, runClock, wakeAt } from "./browser.js";
 
 /**
  * The simulator `width` wide past its splash, with the animation timeline stopped: the strips
@@ -184,15 +184,7 @@ describe("usage time", () => {
   }) => {
     const onAt = await usage.pressOn();
     await page.clock.runFor(2_000);
-    // The clock jumps, no timer runs: only the page hidden and shown again tells the app.
-    await page.clock.setSystemTime(onAt + 2 * 3_600_000 + 3 * 60_000 + 4_560);
-    await page.evaluate(() => {
-      for (const state of ["hidden", "visible"]) {
-        Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
-        document.dispatchEvent(new Event("visibilitychange"));
-      }
-      delete (document as { visibilityState?: string }).visibilityState;
-    });
+    await wakeAt(page, onAt + 2 * 3_600_000 + 3 * 60_000 + 4_560);
     const s = await usage.seen();
     expect(s.elapsed).toBe(7_384_560);
     expectAligned(s);
