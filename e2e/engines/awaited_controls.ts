@@ -25,11 +25,16 @@ export function describeAwaitedControls(makeEngine: () => Engine, sizes: readonl
     engine = makeEngine();
   });
   afterAll(() => engine?.stop());
+  // Whether this test's page opened: one that did not has its own failure to tell.
+  let opened = false;
   beforeEach(async () => {
+    opened = false;
     page = await engine.open();
+    opened = true;
     return () => page.close();
   });
   afterEach(async () => {
+    if (!opened) return;
     const seen = await page.evaluate(
       () => (window as unknown as { __observed?: Observed }).__observed,
     );

@@ -123,12 +123,17 @@ export function describeEngine(makeEngine: () => Engine): void {
     writeFileSync(`test-results/engines/${engine.name}-${name}.png`, png);
   }
 
+  // Whether this test's page opened: one that did not has its own failure to tell.
+  let opened = false;
   beforeEach(async () => {
+    opened = false;
     page = await engine.open();
+    opened = true;
     return () => page.close();
   });
 
   afterEach(async () => {
+    if (!opened) return;
     const seen = await observed();
     expect({
       errors: seen.errors,
