@@ -201,7 +201,13 @@ describe.concurrent("an audio interruption during CPR", () => {
         const resume = ctx.resume.bind(ctx);
         ctx.resume = () =>
           left-- > 0 ? Promise.reject(new DOMException("busy", "InvalidStateError")) : resume();
+        // The app hears of the change first, having listened since it made the context: by
+        // the time this hears of it, the app's first try is made, before any clock moves.
+        const changed = new Promise((heard) =>
+          ctx.addEventListener("statechange", heard, { once: true }),
+        );
         await ctx.suspend();
+        await changed;
       }, refusals);
       // To the end of the period, checked as soon as the text shows: the recording ends by
       // the real-time audio clock.
@@ -211,7 +217,9 @@ describe.concurrent("an audio interruption during CPR", () => {
       }
       expect(await display(page)).toBe(TIME_UP);
       expect(await startsOf(page, "tempo.mp3")).toHaveLength(1);
-      expect(await contextStates(page)).toEqual(["running"]);
+      // The last try resumes the context as fast as the browser's audio thread does, which a
+      // busy machine slows in real time.
+      await expect.poll(() => contextStates(page)).toEqual(["running"]);
       expect(await heard(page)).toEqual(["tempo.mp3"]);
     },
   );
