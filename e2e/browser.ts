@@ -21,9 +21,11 @@ export async function openApp(context: BrowserContext, baseUrl: string): Promise
   const page = await context.newPage();
   await observeWebAudio(page, "date");
   // A paused clock moves only when a test runs it, so every step falls exactly where asked.
-  const start = Date.UTC(2026, 0, 1, 9, 0, 0);
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1_000);
+  // Until it pauses it runs in real time: installed a minute early, it cannot have passed the
+  // pause, however busy the machine.
+  const pausedAt = Date.UTC(2026, 0, 1, 9, 0, 1);
+  await page.clock.install({ time: pausedAt - 60_000 });
+  await page.clock.pauseAt(pausedAt);
   await page.goto(baseUrl);
   // The first frame: the splash page renders.
   await page.clock.runFor(20);

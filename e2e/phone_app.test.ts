@@ -188,7 +188,15 @@ describe("accessible", () => {
       // The power button keeps the device's own teal and white 16-px caption.
       .exclude(".power-button")
       .analyze();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    // Running, the clock moves in real time: a busy machine may pass the moment asked first.
+    for (;;) {
+      try {
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+        break;
+      } catch (error) {
+        if (!String(error).includes("Cannot fast-forward to the past")) throw error;
+      }
+    }
     return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   }
 

@@ -43,9 +43,10 @@ try {
     const context = await phoneContext(browser, { viewport: { width, height } });
     const page = await context.newPage();
     await observeWebAudio(page, "date");
-    const start = Date.UTC(2026, 0, 1, 9, 0, 0);
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 1_000);
+    // Installed a minute early, the clock cannot have run past its pause on a busy machine.
+    const pausedAt = Date.UTC(2026, 0, 1, 9, 0, 1);
+    await page.clock.install({ time: pausedAt - 60_000 });
+    await page.clock.pauseAt(pausedAt);
     await page.goto(server.url);
     await page.clock.runFor(3_100);
 
