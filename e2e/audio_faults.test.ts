@@ -187,7 +187,7 @@ describe.concurrent("an audio interruption during CPR", () => {
     "the system suspends the context and %s: tempo.mp3 is heard with no tap",
     async ([, refusals], { page, expect }) => {
       const run = (ms: number) => runClock(page, ms);
-      await run(3_100);
+      await pastSplash(page);
       await toShockDone(page, run, expect);
       await run(8_200);
       expect(await countdown(page).count()).toBe(1);

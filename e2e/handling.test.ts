@@ -1,14 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { TEXTS } from "../src/testing/device_script.mjs";
-import { displayOf, runClock, sounds, test, walkToShock } from "./browser.js";
+import { displayOf, pastSplash, runClock, sounds, test, walkToShock } from "./browser.js";
 
 // Desktop Chromium pulls to refresh only when told to; a phone's browser always does.
 test.override("chromiumArgs", { scope: "file" }, ["--pull-to-refresh=1"]);
 
-// Each test starts at the switched-off device, past the splash.
+// Each test starts at the switched-off device, past the splash, every recording loaded.
 test.beforeEach(async ({ page }) => {
-  await runClock(page, 3_100);
+  await pastSplash(page);
 });
 
 /** Sounds started since `from` (page clock), as [ms after it, file name]. */

@@ -1,6 +1,6 @@
 import { describe, expect, inject } from "vitest";
 import { EXPIRED, POWER_ON, TEXTS } from "../src/testing/device_script.mjs";
-import { runClock, test } from "./browser.js";
+import { pastSplash, runClock, test } from "./browser.js";
 
 describe("a trainee's rescue cycle", () => {
   test("hands over from the splash to a switched-off device after 3 s", async ({
@@ -32,7 +32,7 @@ describe("a trainee's rescue cycle", () => {
     const soundsSince = async (from: number): Promise<[number, string][]> =>
       (await sounds()).filter((s) => s.at >= from).map((s) => [s.at - from, s.file]);
 
-    await run(3_100);
+    await pastSplash(page);
     const on = await now(); // the page clock stands still until the press runs it
     await press("ON");
     const shown: [number, string][] = [];
