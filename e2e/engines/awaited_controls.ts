@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { TEXTS } from "../../src/testing/device_script.mjs";
 import {
   bothFit,
@@ -10,7 +10,8 @@ import {
   sightOf,
 } from "../in_page.js";
 import type { Engine, EnginePage } from "./engines.js";
-import type { EngineClock, Observed } from "./page_scripts.js";
+import { pagePerTest } from "./page_per_test.js";
+import type { EngineClock } from "./page_scripts.js";
 
 /**
  * In one engine, at each of `sizes`: at every moment the device waits for a press, the
@@ -25,25 +26,12 @@ export function describeAwaitedControls(makeEngine: () => Engine, sizes: readonl
     engine = makeEngine();
   });
   afterAll(() => engine?.stop());
-  // Whether this test's page opened: one that did not has its own failure to tell.
-  let opened = false;
-  beforeEach(async () => {
-    opened = false;
-    page = await engine.open();
-    opened = true;
-    return () => page.close();
-  });
-  afterEach(async () => {
-    if (!opened) return;
-    const seen = await page.evaluate(
-      () => (window as unknown as { __observed?: Observed }).__observed,
-    );
-    // A test that never reached the app has its own failure to tell.
-    if (!seen) return;
-    expect({ errors: seen.errors, violations: seen.violations, engine: page.engineErrors }).toEqual(
-      { errors: [], violations: [], engine: [] },
-    );
-  });
+  pagePerTest(
+    () => engine,
+    (opened) => {
+      page = opened;
+    },
+  );
 
   const run = (ms: number) =>
     page.evaluate(

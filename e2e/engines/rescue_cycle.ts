@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import {
   CONTROLS,
   type Entry,
@@ -13,6 +13,7 @@ import {
   walkTimetable,
 } from "../../src/testing/device_script.mjs";
 import type { Engine, EnginePage } from "./engines.js";
+import { pagePerTest } from "./page_per_test.js";
 import { type EngineClock, type Observed, readObserved } from "./page_scripts.js";
 import { serveWithHarness } from "./server.js";
 
@@ -123,24 +124,12 @@ export function describeEngine(makeEngine: () => Engine): void {
     writeFileSync(`test-results/engines/${engine.name}-${name}.png`, png);
   }
 
-  // Whether this test's page opened: one that did not has its own failure to tell.
-  let opened = false;
-  beforeEach(async () => {
-    opened = false;
-    page = await engine.open();
-    opened = true;
-    return () => page.close();
-  });
-
-  afterEach(async () => {
-    if (!opened) return;
-    const seen = await observed();
-    expect({
-      errors: seen.errors,
-      violations: seen.violations,
-      engine: page.engineErrors,
-    }).toEqual({ errors: [], violations: [], engine: [] });
-  });
+  pagePerTest(
+    () => engine,
+    (opened) => {
+      page = opened;
+    },
+  );
 
   describe(`a trainee's rescue cycle`, () => {
     it("hands over from the splash to a switched-off device after 3 s", async () => {
