@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import {
   CONTROLS as DEVICE_CONTROLS,
@@ -40,6 +41,43 @@ function awaitedAt(moment: Moment): ControlName | undefined {
   return undefined;
 }
 
+/**
+ * Checks the control the device now waits for at `viewport`, with the display in view (the
+ * CPR countdown with it only where both fit), and that nothing scrolled sideways since the
+ * last look; notes where the page stood in `seen`; with `tap`, taps it, as a finger at its
+ * centre.
+ */
+async function checkAwaited(
+  page: Page,
+  { viewport, moment, awaited, tap, seen }: AwaitedLook,
+): Promise<void> {
+  const s = await awaitedControl(page, awaited);
+  const where = `${viewport}, ${moment}: ${JSON.stringify(s)}`;
+  expect(inside(s.control, s.visible), where).toBe(true);
+  expect(s.hit, where).toBe(true);
+  if (awaited !== "countdown" || bothFit(s)) {
+    expect(inside(s.display, s.visible), where).toBe(true);
+  }
+  expect(await cutTexts(page), where).toEqual([]);
+  if (size(viewport).width >= 320) expect(await sideways(page), where).toEqual([]);
+  seen.push(`${moment}: ${s.scrollTop},${s.scrollLeft}`);
+  if (tap) {
+    await page.touchscreen.tap(
+      (s.control.left + s.control.right) / 2,
+      (s.control.top + s.control.bottom) / 2,
+    );
+    await page.clock.runFor(20);
+  }
+}
+
+interface AwaitedLook {
+  readonly viewport: string;
+  readonly moment: string;
+  readonly awaited: ControlName;
+  readonly tap: boolean;
+  readonly seen: string[];
+}
+
 describe.concurrent("the control the device waits for", () => {
   describe.for(WALK_SIZES)("at %s (%s)", ([viewport]) => {
     phoneAt(viewport);
@@ -54,30 +92,8 @@ describe.concurrent("the control the device waits for", () => {
         await page.clock.runFor(20);
       }
       const seen: string[] = [];
-      /**
-       * Checks the control the device now waits for, with the display in view (the CPR
-       * countdown with it only where both fit), and that nothing scrolled sideways since the
-       * last look; taps it, as a finger at its centre.
-       */
-      const check = async (moment: string, awaited: ControlName, tap = true) => {
-        const s = await awaitedControl(page, awaited);
-        const where = `${viewport}, ${moment}: ${JSON.stringify(s)}`;
-        expect(inside(s.control, s.visible), where).toBe(true);
-        expect(s.hit, where).toBe(true);
-        if (awaited !== "countdown" || bothFit(s)) {
-          expect(inside(s.display, s.visible), where).toBe(true);
-        }
-        expect(await cutTexts(page), where).toEqual([]);
-        if (view.width >= 320) expect(await sideways(page), where).toEqual([]);
-        seen.push(`${moment}: ${s.scrollTop},${s.scrollLeft}`);
-        if (tap) {
-          await page.touchscreen.tap(
-            (s.control.left + s.control.right) / 2,
-            (s.control.top + s.control.bottom) / 2,
-          );
-          await page.clock.runFor(20);
-        }
-      };
+      const check = (moment: string, awaited: ControlName, tap = true) =>
+        checkAwaited(page, { viewport, moment, awaited, tap, seen });
       const display = () => displayOf(page).textContent();
 
       /**

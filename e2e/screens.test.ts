@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import {
   CONTROLS,
@@ -23,6 +23,84 @@ const css = (page: Page, selector: string, property: string) =>
     .locator(selector)
     .first()
     .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+/** Where each line of the display's text lies, by a text range over it. */
+function lineLayout(display: Locator) {
+  return display.evaluate((el) => {
+    const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE) as Text;
+    const text = node.data;
+    const range = document.createRange();
+    const extent = (start: number, end: number) => {
+      range.setStart(node, start);
+      range.setEnd(node, end);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      return {
+        left: Math.min(...rects.map((r) => r.left)),
+        right: Math.max(...rects.map((r) => r.right)),
+        top: Math.min(...rects.map((r) => r.top)),
+        bottom: Math.max(...rects.map((r) => r.bottom)),
+      };
+    };
+    const lines = [];
+    let start = 0;
+    for (const line of text.split("\n")) {
+      const spaces = line.length - line.trimStart().length;
+      lines.push({
+        spaces,
+        whole: extent(start, start + line.length),
+        // Where the first letter stands, past the leading spaces.
+        letter: extent(start + spaces, start + spaces + 1),
+      });
+      start += line.length + 1;
+    }
+    const space = extent(text.indexOf(" "), text.indexOf(" ") + 1).right;
+    const panel = (el.parentElement as HTMLElement).getBoundingClientRect();
+    const block = el.getBoundingClientRect();
+    return {
+      text,
+      lines,
+      block: { left: block.left, right: block.right },
+      spaceWidth: space - extent(text.indexOf(" "), text.indexOf(" ") + 1).left,
+      panel: {
+        x: (panel.left + panel.right) / 2,
+        y: (panel.top + panel.bottom) / 2,
+        left: panel.left,
+        right: panel.right,
+      },
+    };
+  });
+}
+
+/**
+ * Every line of the display's text begins at the left edge of one block centred in the panel,
+ * pushed in by its own leading spaces, and stays inside the panel; a line that wraps is added
+ * to `wrapped`. Where the view is `wide`, the block is as wide as its longest line.
+ */
+function expectLinesFromTheLeft(
+  { text, lines, block, spaceWidth, panel }: Awaited<ReturnType<typeof lineLayout>>,
+  wide: boolean,
+  wrapped: Set<string>,
+): void {
+  const left = Math.min(...lines.map((l) => l.whole.left));
+  const right = Math.max(...lines.map((l) => l.whole.right));
+  const where = JSON.stringify({ text, lines, block, panel });
+  for (const line of lines) {
+    // Every line, and every part of one that wraps, begins at the block's left edge; its
+    // own leading spaces push its first letter in.
+    expect(line.whole.left, where).toBeCloseTo(block.left, 1);
+    expect(line.letter.left - block.left, where).toBeCloseTo(line.spaces * spaceWidth, 0);
+    // A line that wraps runs below its first letter's line.
+    if (line.whole.bottom > line.letter.bottom + 1) wrapped.add(text);
+  }
+  // As wide as its longest line where all fit; within the panel, whatever wraps.
+  if (wide) expect(right, where).toBeCloseTo(block.right, 0);
+  expect(right, where).toBeLessThanOrEqual(panel.right);
+  expect(left, where).toBeGreaterThanOrEqual(panel.left);
+  expect((block.left + block.right) / 2, where).toBeCloseTo(panel.x, 0);
+  const top = Math.min(...lines.map((l) => l.whole.top));
+  const bottom = Math.max(...lines.map((l) => l.whole.bottom));
+  expect(Math.abs((top + bottom) / 2 - panel.y), where).toBeLessThan(1);
+}
 
 describe("simulator screen", () => {
   test("draws the device at its sizes and colours, on a phone without sideways scrolling", async ({
@@ -94,75 +172,12 @@ describe("simulator screen", () => {
     "at %ix%i sets every display text as one block centred in the panel, each line from its left edge",
     async ([width, height], { device: page, display }) => {
       await page.setViewportSize({ width, height });
-      /** Where each line of the display's text lies, by a text range over it. */
-      const layout = () =>
-        display.evaluate((el) => {
-          const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE) as Text;
-          const text = node.data;
-          const range = document.createRange();
-          const extent = (start: number, end: number) => {
-            range.setStart(node, start);
-            range.setEnd(node, end);
-            const rects = [...range.getClientRects()].filter((r) => r.width > 0);
-            return {
-              left: Math.min(...rects.map((r) => r.left)),
-              right: Math.max(...rects.map((r) => r.right)),
-              top: Math.min(...rects.map((r) => r.top)),
-              bottom: Math.max(...rects.map((r) => r.bottom)),
-            };
-          };
-          const lines = [];
-          let start = 0;
-          for (const line of text.split("\n")) {
-            const spaces = line.length - line.trimStart().length;
-            lines.push({
-              spaces,
-              whole: extent(start, start + line.length),
-              // Where the first letter stands, past the leading spaces.
-              letter: extent(start + spaces, start + spaces + 1),
-            });
-            start += line.length + 1;
-          }
-          const space = extent(text.indexOf(" "), text.indexOf(" ") + 1).right;
-          const panel = (el.parentElement as HTMLElement).getBoundingClientRect();
-          const block = el.getBoundingClientRect();
-          return {
-            text,
-            lines,
-            block: { left: block.left, right: block.right },
-            spaceWidth: space - extent(text.indexOf(" "), text.indexOf(" ") + 1).left,
-            panel: {
-              x: (panel.left + panel.right) / 2,
-              y: (panel.top + panel.bottom) / 2,
-              left: panel.left,
-              right: panel.right,
-            },
-          };
-        });
       const seen: string[] = [];
       const wrapped = new Set<string>();
       const check = async () => {
-        const { text, lines, block, spaceWidth, panel } = await layout();
-        seen.push(text);
-        const left = Math.min(...lines.map((l) => l.whole.left));
-        const right = Math.max(...lines.map((l) => l.whole.right));
-        const where = JSON.stringify({ text, lines, block, panel });
-        for (const line of lines) {
-          // Every line, and every part of one that wraps, begins at the block's left edge; its
-          // own leading spaces push its first letter in.
-          expect(line.whole.left, where).toBeCloseTo(block.left, 1);
-          expect(line.letter.left - block.left, where).toBeCloseTo(line.spaces * spaceWidth, 0);
-          // A line that wraps runs below its first letter's line.
-          if (line.whole.bottom > line.letter.bottom + 1) wrapped.add(text);
-        }
-        // As wide as its longest line where all fit; within the panel, whatever wraps.
-        if (width === 390) expect(right, where).toBeCloseTo(block.right, 0);
-        expect(right, where).toBeLessThanOrEqual(panel.right);
-        expect(left, where).toBeGreaterThanOrEqual(panel.left);
-        expect((block.left + block.right) / 2, where).toBeCloseTo(panel.x, 0);
-        const top = Math.min(...lines.map((l) => l.whole.top));
-        const bottom = Math.max(...lines.map((l) => l.whole.bottom));
-        expect(Math.abs((top + bottom) / 2 - panel.y), where).toBeLessThan(1);
+        const layout = await lineLayout(display);
+        seen.push(layout.text);
+        expectLinesFromTheLeft(layout, width === 390, wrapped);
       };
 
       await check();
