@@ -48,6 +48,11 @@ describe("keyboard focus between devices", () => {
     await runClock(page, 20);
     expect(await display(page)).toBe(TEXTS.electrodes);
     expect(await focusOf(page)).toEqual({ name: "Eletrodos", onTop: true, ring: true });
+    // One Tab on is the power button, and one back the awaited control again.
+    await key(page, "Tab");
+    expect(await focusOf(page)).toEqual({ name: "OFF", onTop: true, ring: true });
+    await key(page, "Shift+Tab");
+    expect(await focusOf(page)).toEqual({ name: "Eletrodos", onTop: true, ring: true });
     await key(page, "Enter");
     expect(await display(page)).toBe(TEXTS.ready);
   });
