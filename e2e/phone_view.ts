@@ -3,15 +3,13 @@
 import type { Page } from "playwright-core";
 import { test } from "./browser.js";
 import {
-  bothFit,
-  CONTROLS,
   type ControlName,
   cutTextsOnTop,
-  inside,
   type Sight,
   sidewaysScrolls,
   sightOf,
 } from "./in_page.js";
+import { restedSight } from "./rested_sight.js";
 
 export interface Size {
   readonly width: number;
@@ -35,24 +33,9 @@ export const insetsFor = ({ width, height }: Size) =>
 export const sight = (page: Page, selector: string): Promise<Sight> =>
   page.evaluate(sightOf, selector);
 
-/**
- * The awaited control once the page has come to rest where it should (the display panel too
- * where both fit), without the test scrolling anything: the device's own reveal has had its
- * time, as a smooth scroll takes real time and on a busy machine may start late.
- */
-export async function awaitedControl(page: Page, awaited: ControlName): Promise<Sight> {
-  const selector = CONTROLS[awaited];
-  let last = "";
-  for (let polls = 0; polls < 50; polls++) {
-    const seen = await sight(page, selector);
-    const now = JSON.stringify([seen.scrollTop, seen.scrollLeft]);
-    const shown = !bothFit(seen) || inside(seen.display, seen.visible);
-    if (now === last && inside(seen.control, seen.visible) && shown) return seen;
-    last = now;
-    await new Promise((resolve) => setTimeout(resolve, 60));
-  }
-  return sight(page, selector);
-}
+/** The awaited control once the page has come to rest where it should. */
+export const awaitedControl = (page: Page, awaited: ControlName): Promise<Sight> =>
+  restedSight((selector) => sight(page, selector), awaited);
 
 export const cutTexts = (page: Page): Promise<string[]> => page.evaluate(cutTextsOnTop);
 export const sideways = (page: Page): Promise<string[]> => page.evaluate(sidewaysScrolls);

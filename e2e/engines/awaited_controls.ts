@@ -11,7 +11,6 @@ import {
 } from "../../src/testing/device_script.mjs";
 import {
   bothFit,
-  CONTROLS,
   type ControlName,
   cutTextsOnTop,
   inside,
@@ -19,25 +18,12 @@ import {
   sidewaysScrolls,
   sightOf,
 } from "../in_page.js";
+import { restedSight } from "../rested_sight.js";
 import type { EnginePage } from "./engine_page.js";
 import { displayOf, FRAME_MS, press, runClock, SLACK, test } from "./fixture.js";
 
-/**
- * The control once the page has come to rest where it should, without the test scrolling
- * anything: the reveal glides in real time, and on a busy machine it may start late.
- */
-async function rested(page: EnginePage, awaited: ControlName): Promise<Sight> {
-  let last = "";
-  for (let polls = 0; polls < 50; polls++) {
-    const seen = await page.evaluate(sightOf, CONTROLS[awaited]);
-    const now = JSON.stringify([seen.scrollTop, seen.scrollLeft]);
-    const shown = !bothFit(seen) || inside(seen.display, seen.visible);
-    if (now === last && inside(seen.control, seen.visible) && shown) return seen;
-    last = now;
-    await new Promise((resolve) => setTimeout(resolve, 60));
-  }
-  return page.evaluate(sightOf, CONTROLS[awaited]);
-}
+const rested = (page: EnginePage, awaited: ControlName): Promise<Sight> =>
+  restedSight((selector) => page.evaluate(sightOf, selector), awaited);
 
 /**
  * At `moment` of the walk at `viewport`, the `awaited` control is in view above the bottom
