@@ -30,6 +30,7 @@ import {
 } from "../testing/device_script.mjs";
 import { catchUnheeded } from "../testing/unheeded_log.js";
 import { UNHEEDED } from "../toolkit/dont_wait_for.js";
+import { Stage } from "./home_page.js";
 
 const { shockAdvised: SHOCK_ADVISED, noShock: NO_SHOCK_ADVISED } = TEXTS;
 const { shockDone: SHOCK_DONE, timeUp: TIME_UP_TEXT, ready: READY } = TEXTS;
@@ -124,7 +125,7 @@ function effective(control: Control): boolean {
     case CONTROLS.electrodes:
       return device.electrodesArmed && device.electrodeOpacity === 1;
     case CONTROLS.analyse:
-      return device.stage === 1;
+      return device.stage === Stage.available;
     case CONTROLS.shock:
       return device.shockArmed;
     default:
@@ -146,7 +147,7 @@ describe("switched off", () => {
     for (const name of ["Eletrodos", "Analisar ritmo cardíaco", "Choque"]) app.tap(name);
     await app.advance(30_000);
     expect(app.displayText).toBe(TEXTS.off);
-    expect(app.device).toMatchObject({ stage: 0, shockArmed: false, poweredOn: false });
+    expect(app.device).toMatchObject({ stage: Stage.locked, shockArmed: false, poweredOn: false });
     expect(app.audio.starts).toEqual([]);
     expect(app.timerText("Tempo de uso")).toBe("00:00:00.00");
   });
@@ -174,7 +175,7 @@ describe("power-on sequence", () => {
     await app.advance(18_999);
     app.tap("Eletrodos");
     await app.advance(0);
-    expect(app.device).toMatchObject({ stage: 0, electrodeOpacity: 0 });
+    expect(app.device).toMatchObject({ stage: Stage.locked, electrodeOpacity: 0 });
 
     await app.advance(1);
     expect(app.device).toMatchObject({ electrodeOpacity: 1, electrodesArmed: true });
@@ -182,7 +183,11 @@ describe("power-on sequence", () => {
     app.tap("Eletrodos");
     await app.advance(0);
     expect(app.displayText).toBe(READY);
-    expect(app.device).toMatchObject({ stage: 1, electrodeOpacity: 0, electrodesArmed: false });
+    expect(app.device).toMatchObject({
+      stage: Stage.available,
+      electrodeOpacity: 0,
+      electrodesArmed: false,
+    });
 
     app.tap("Eletrodos");
     await app.advance(5_000);
@@ -248,12 +253,12 @@ describe("rescue cycle", () => {
     expect(app.timerText(CPR)).toBe("00 : 01 : 58");
     await app.advance(TIME_UP[0].at - 2_000);
     expect(app.timerText(CPR)).toBe("00 : 00 : 01");
-    expect(app.device.stage).toBe(2);
+    expect(app.device.stage).toBe(Stage.taken);
     expect(app.displayText).toBe(SHOCK_DONE);
     await app.advance(1_000);
     expect(app.timerText(CPR)).toBe(EXPIRED);
     expect(app.displayText).toBe(TIME_UP_TEXT);
-    expect(app.device.stage).toBe(2);
+    expect(app.device.stage).toBe(Stage.taken);
   });
 
   it("alternates the outcome at every analysis, whatever happens between", async () => {
@@ -334,7 +339,7 @@ describe("failing prompts", () => {
     // No countdown starts: one that ran before shows its end.
     expect(app.timerText(CPR) ?? null).toBe(before.showCountdown ? EXPIRED : null);
     expect(app.device.controllerClock.running).toBe(false);
-    expect(app.device.stage).toBe(2);
+    expect(app.device.stage).toBe(Stage.taken);
     await expectIgnored(CONTROLS.analyse.name);
     expect(logged).toEqual([
       `${UNHEEDED} (the device's script): ${missingAsset(failing.step.file)}`,
