@@ -36,6 +36,7 @@ import {
   lowVoicedShare,
   MAX_PITCH_SLOPE,
   pitchSlopes,
+  semitones,
   tailLevel,
 } from "./voice_measures.mjs";
 
@@ -214,11 +215,13 @@ function synthesize(tmp, entry, file, phones) {
   const { stderr } = exec("mbrola", ["-e", "-v", String(MBROLA_VOLUME), file, pho, raw]);
   sox(raw, ...FLOAT(database.sampleRate), voiced, ...w(`highpass ${HIGH_PASS}`));
   const samples = readFloats(voiced);
+  const joins = joinTimes(phones, database);
   return {
     phones,
     samples,
     stderr,
-    figures: voiceFigures(phones, samples, database, entry.joins ?? []),
+    joins,
+    figures: voiceFigures(phones, samples, database, joins, entry.joins ?? []),
   };
 }
 
@@ -254,9 +257,8 @@ function speak(tmp, entry, voice) {
       break;
     }
   }
-  const { phones, samples: voiced, stderr, figures } = best;
+  const { phones, samples: voiced, stderr, joins, figures } = best;
   const mbrolaRate = database.sampleRate;
-  const joins = joinTimes(phones, database);
   writeFileSync(
     gated,
     silencePauses(Float32Array.from(voiced), mbrolaRate, phones, joins, PAUSE_FADES),
@@ -300,19 +302,18 @@ function speak(tmp, entry, voice) {
  * @param {import("./pho.mjs").Phone[]} phones
  * @param {Float32Array} samples MBROLA's output
  * @param {import("./mbrola_database.mjs").DatabaseInfo} database
+ * @param {(number | null)[]} joins where MBROLA joined the diphones (`joinTimes`)
  * @param {string[]} accepted joins the database offers no smoother way to make
  */
-function voiceFigures(phones, samples, database, accepted) {
-  const jumps = joinJumps(samples, database.sampleRate, phones, joinTimes(phones, database)).map(
-    (j) => {
-      const where = [
-        phones[j.phone - 1]?.name ?? PAUSE,
-        phones[j.phone].name,
-        phones[j.phone + 1]?.name ?? PAUSE,
-      ];
-      return { ...j, where: where.join(" "), accepted: accepted.includes(where.join(" ")) };
-    },
-  );
+function voiceFigures(phones, samples, database, joins, accepted) {
+  const jumps = joinJumps(samples, database.sampleRate, phones, joins).map((j) => {
+    const where = [
+      phones[j.phone - 1]?.name ?? PAUSE,
+      phones[j.phone].name,
+      phones[j.phone + 1]?.name ?? PAUSE,
+    ];
+    return { ...j, where: where.join(" "), accepted: accepted.includes(where.join(" ")) };
+  });
   return {
     slopes: pitchSlopes(phones),
     low: lowVoicedShare(phones, database.pitch, LOW_SEMITONES),
@@ -466,10 +467,11 @@ async function master(tmp, file, samples, rate, mode, limit) {
  * Makes every sound in a scratch folder: speaks or synthesizes it, masters and encodes it, and
  * checks it against its limits.
  * @param {string} tmp
+ * @param {readonly (typeof SOUNDS)[number][]} entries
  */
-async function makeSounds(tmp) {
+async function makeSounds(tmp, entries = SOUNDS) {
   const made = [];
-  for (const entry of SOUNDS) {
+  for (const entry of entries) {
     const said = entry.text ? speak(tmp, entry, VOICE) : null;
     const metronomeTone = entry.tone === "metronome";
     const samples = said
@@ -528,7 +530,7 @@ const percent = (share) => `${(100 * share).toFixed(0)} %`;
  */
 function figuresLine({ figures, pauses }) {
   const { slopes, low, articulation: pace, join, joinsMeasured } = figures;
-  const range = 12 * Math.log2(low.highest / low.lowest);
+  const range = semitones(low.lowest, low.highest);
   return (
     `pitch: steepest ${slopes.steepest.toFixed(0)} st/s (${slopes.fast} over ${MAX_PITCH_SLOPE}), ` +
     `${percent(low.share)} low, ${low.lowest.toFixed(0)}-${low.highest.toFixed(0)} Hz ` +
@@ -593,7 +595,11 @@ async function reportSounds() {
         `the strongest join, as its spectral step (dB) less the step within its sound; the ` +
         `phones MBROLA was given. tools/README.md explains each.`,
     );
-    const made = await makeSounds(tmp);
+    // The tones have no voice to report on.
+    const made = await makeSounds(
+      tmp,
+      SOUNDS.filter((entry) => entry.text),
+    );
     for (const { entry, said, out, info, problems } of made) {
       if (!said) continue;
       const committedFile = join(OUT, "sounds", entry.file);
@@ -610,7 +616,7 @@ async function reportSounds() {
           `${problems.length ? `  FAIL: ${problems.join(", ")}` : ""}`,
       );
       console.log(`  ${figuresLine(said)}`);
-      console.log(`  MBROLA: ${phoneNames(formatPho(said.phones))}`);
+      console.log(`  MBROLA: ${phoneNames(said.phones)}`);
     }
     if (made.some((m) => m.problems.length > 0)) {
       console.error("some sounds are out of bounds");
@@ -705,7 +711,7 @@ function compareVoices() {
             `${problems.length ? `  FAIL: ${problems.join(", ")}` : ""}`,
         );
         console.log(`  ${"".padEnd(20)} espeak-ng: ${said.read}`);
-        console.log(`  ${"".padEnd(20)} MBROLA:    ${phoneNames(formatPho(said.phones))}`);
+        console.log(`  ${"".padEnd(20)} MBROLA:    ${phoneNames(said.phones)}`);
       }
       chosenFails ||= voice === VOICE && unknown.length + over + misread + messages > 0;
       summary.push(

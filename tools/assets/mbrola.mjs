@@ -90,17 +90,14 @@ export function mbrolaMessages(stderr) {
 }
 
 /**
- * The phones MBROLA is given, from espeak-ng's --pho output: one phone a line, its name first.
- * espeak-ng ends each clause with a pause and a 1 ms silence; one `_` stands for both.
- * @param {string} pho
+ * The names of the phones MBROLA is given. espeak-ng ends each clause with a pause and a 1 ms
+ * silence; one `_` stands for both.
+ * @param {import("./pho.mjs").Phone[]} phones
  */
-export const phoneNames = (pho) =>
-  pho
-    .split("\n")
-    .map((line) => line.split(/\s+/)[0])
-    .filter(
-      (name, i, names) => name && !name.startsWith(";") && !(name === "_" && names[i - 1] === "_"),
-    )
+export const phoneNames = (phones) =>
+  phones
+    .map((phone) => phone.name)
+    .filter((name, i, names) => !(name === "_" && names[i - 1] === "_"))
     .join(" ");
 
 /** Voices whose espeak-ng table gives "ão" and a word-final "em" as the nasal vowel alone. */

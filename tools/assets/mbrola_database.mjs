@@ -1,7 +1,7 @@
 // What an MBROLA diphone database says about itself: its sample rate, the one pitch period every
 // frame of it was resynthesized to (its own pitch), and where each diphone's two halves meet.
 // MBROLA joins diphones inside phones, so these tell where the joins of a prompt fall.
-import { PAUSE } from "./pho.mjs";
+import { PAUSE, timeline } from "./pho.mjs";
 
 /**
  * @typedef {{ halfseg: number, frames: number }} DiphoneEntry lengths in samples and in frames
@@ -74,12 +74,11 @@ export function readDatabase(bytes) {
  * @returns {(number | null)[]}
  */
 export function joinTimes(phones, database) {
-  let start = 0;
+  const times = timeline(phones);
   return phones.map((phone, i) => {
     const before = database.diphones.get(`${phones[i - 1]?.name ?? PAUSE}-${phone.name}`);
     const after = database.diphones.get(`${phone.name}-${phones[i + 1]?.name ?? PAUSE}`);
-    const at = start;
-    start += phone.ms;
+    const at = times[i].start;
     if (!before || !after) return null;
     const left = before.frames * database.period - before.halfseg;
     const right = after.halfseg;

@@ -11,7 +11,7 @@
  */
 
 /** br4's vowels, oral and nasal; `w` and `y` are the unstressed [u] and [i], and the glides. */
-export const VOWELS = new Set([
+const VOWELS = new Set([
   ...["a", "an", "@", "e", "ee", "en", "i", "in", "o", "on", "oo", "u", "un", "w", "y"],
 ]);
 /** Consonants sounded with the voice. Carioca `rr` and coda `r2` are fricatives without it. */

@@ -71,16 +71,15 @@ function pitchAt(points, t) {
  */
 export function pitchSlopes(phones) {
   let steepest = 0;
-  let at = 0;
   let fast = 0;
   for (const { points } of pitchTrack(phones))
     for (let i = 1; i < points.length; i++) {
       const ms = Math.max(SHORTEST_SEGMENT, points[i].t - points[i - 1].t);
       const slope = Math.abs(semitones(points[i - 1].hz, points[i].hz)) / (ms / 1000);
       if (slope > MAX_PITCH_SLOPE) fast++;
-      if (slope > steepest) [steepest, at] = [slope, points[i - 1].t];
+      if (slope > steepest) steepest = slope;
     }
-  return { steepest, at, fast };
+  return { steepest, fast };
 }
 
 /**
