@@ -171,16 +171,20 @@ function notFoundPage(): Plugin {
   };
 }
 
+/**
+ * The site's files that the offline copy leaves out: the worker and the script it imports, which
+ * the browser keeps and updates with the worker itself; the host's headers; and the 404 page,
+ * only ever asked for where the host has no file, online (index.html serves offline).
+ */
+const UNPRECACHED = ["sw.js", WORKER_START_ADDRESS, HOST_HEADERS, NOT_FOUND_PAGE];
+
 /** Fails the build when any file of the site would be missing offline. */
 function everyFilePrecached(outDir: string): ManifestTransform {
   return async (entries) => {
     const precached = new Set(entries.map((entry) => entry.url));
     const missing = filesUnder(outDir)
       .map((file) => posix(relative(outDir, file)))
-      .filter((url) => !/^(sw\.js|workbox-[\w-]+\.js)(\.map)?$/.test(url))
-      .filter((url) => url !== WORKER_START_ADDRESS && url !== HOST_HEADERS)
-      // Only ever asked for where the host has no file, online: index.html serves offline.
-      .filter((url) => url !== NOT_FOUND_PAGE)
+      .filter((url) => !UNPRECACHED.includes(url) && url !== "sw.js.map")
       .filter((url) => !precached.has(url));
     if (missing.length > 0) {
       throw new Error(`left out of the offline precache: ${missing.join(", ")}`);
@@ -269,7 +273,7 @@ export default defineConfig(({ command }) => {
           // A classic script, which may import the start address script.
           rollupFormat: "iife",
           globPatterns: ["**/*"],
-          globIgnores: ["sw.js", "**/*.map", WORKER_START_ADDRESS, HOST_HEADERS, NOT_FOUND_PAGE],
+          globIgnores: [...UNPRECACHED, "**/*.map"],
           // The metronome alone runs two minutes.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           manifestTransforms: [everyFilePrecached("dist"), precacheChecks("dist")],

@@ -30,14 +30,11 @@ export const contentTypeFor = (check: FileCheck): string => TYPES[check.kind];
  */
 export function checkFor(path: string, bytes: Uint8Array): FileCheck | undefined {
   if (/\.html$/.test(path)) return { kind: "page", names: namedFiles(text(bytes)) };
-  const picture = /\.png$/.test(path)
-    ? { kind: "png" as const, size: pngSize(bytes) }
-    : /\.jpe?g$/.test(path)
-      ? { kind: "jpeg" as const, size: jpegSize(bytes) }
-      : undefined;
-  if (!picture) return undefined;
-  if (!picture.size) throw new Error(`${path} is not a whole ${picture.kind} picture`);
-  return { kind: picture.kind, ...picture.size };
+  const kind = /\.png$/.test(path) ? "png" : /\.jpe?g$/.test(path) ? "jpeg" : undefined;
+  if (!kind) return undefined;
+  const size = PICTURE_SIZE[kind](bytes);
+  if (!size) throw new Error(`${path} is not a whole ${kind} picture`);
+  return { kind, ...size };
 }
 
 /** Whether an answer served as `contentType`, with `bytes`, passes `check`. */
@@ -45,11 +42,14 @@ export function passes(check: FileCheck, contentType: string | null, bytes: Uint
   const family = (contentType ?? "").split(";")[0].trim().toLowerCase();
   if (check.kind === "page") return family === "text/html" && isWholePage(text(bytes), check.names);
   if (!family.startsWith("image/")) return false;
-  const size = check.kind === "png" ? pngSize(bytes) : jpegSize(bytes);
+  const size = PICTURE_SIZE[check.kind](bytes);
   return size?.width === check.width && size.height === check.height;
 }
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+/** A whole picture's pixel size, by its kind; undefined where it is cut or not of that kind. */
+const PICTURE_SIZE = { png: pngSize, jpeg: jpegSize };
 
 /**
  * The files a page names (`src` and `href`), in order, without a leading "./": data, other

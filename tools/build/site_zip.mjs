@@ -34,7 +34,7 @@ export function siteFiles(dist = "dist", redirects = "deploy/_redirects") {
  * The files as zip bytes, the same for the same files on any machine at any time.
  * @param {ReadonlyMap<string, Uint8Array>} files
  */
-export function siteZip(files) {
+function siteZip(files) {
   // A zip keeps a local date and time: one made from local fields reads the same everywhere.
   const mtime = new Date(2000, 0, 1);
   /** @type {import("fflate").Zippable} */
@@ -46,7 +46,7 @@ export function siteZip(files) {
 }
 
 /** Writes the zip and the folder into `out`. @param {string} [out] */
-export function writeSite(out = ".") {
+function writeSite(out = ".") {
   const files = siteFiles();
   const folder = join(out, SITE_NAME);
   rmSync(folder, { recursive: true, force: true });

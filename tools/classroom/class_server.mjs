@@ -12,7 +12,7 @@ import { build, preview } from "vite";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
-export const CLASS_PORT = 4173;
+const CLASS_PORT = 4173;
 
 /**
  * @typedef {{ log(line: string): void, error(line: string): void }} Say

@@ -15,7 +15,7 @@ import { CARD_PAGE } from "./card_page.mjs";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 /** Where each code is written unless told. */
-export const DEFAULT_OUT = Object.freeze({ site: "docs/qr.svg", card: "docs/qr-cartao.svg" });
+const DEFAULT_OUT = Object.freeze({ site: "docs/qr.svg", card: "docs/qr-cartao.svg" });
 
 /**
  * The groups of an IPv6 host as the URL parser writes it (`[::ffff:7f00:1]`), or undefined
@@ -38,7 +38,7 @@ function ipv6Groups(hostname) {
  * the IPv4 ones embedded in it.
  * @param {string} hostname
  */
-export function onlyThisComputer(hostname) {
+function onlyThisComputer(hostname) {
   if (/^(.+\.)?localhost\.?$/.test(hostname)) return true;
   const ipv4 = /^(\d+)\.\d+\.\d+\.\d+$/.exec(hostname);
   if (ipv4) return ["0", "127"].includes(ipv4[1] ?? "");
@@ -94,7 +94,7 @@ export function classAddress(text) {
  * with or without its last slash, or the card's.
  * @param {string} address a normalised address, as `classAddress` gives it
  */
-export function cardAddress(address) {
+function cardAddress(address) {
   const url = new URL(address);
   url.search = "";
   url.hash = "";
