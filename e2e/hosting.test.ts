@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { createServer, request } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import sharp from "sharp";
@@ -15,6 +15,7 @@ import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.m
 import { type StaticOptions, serveStatic } from "../tools/harness/static_server.mjs";
 import { displayOf, pastSplash, RESCUE, rescueWalk, sounds, test } from "./browser.js";
 import { BESIDE_THE_APP, SCHOOL_PAGE, type Served, serveWithNginx } from "./nginx.js";
+import { overHttp } from "./plain_http.js";
 
 // What a browser reports on these hosts by design: the app's script answered with HTML or a
 // 404 at a nested address, files a test keeps away, and a frame the policy refuses.
@@ -133,26 +134,20 @@ describe.concurrent("a static host that answers an address it has no file for", 
     "with deploy/_redirects ahead of that rule, sends nested addresses to the start %s",
     async ([, sub], { open }) => {
       const rules = redirects(readFileSync("deploy/_redirects", "utf8"), sub);
-      const host = await serveStatic({
-        root: "dist",
-        under: sub,
-        redirects: [...rules, `/${sub}* /${sub}index.html 200`],
-      });
-      try {
-        for (const path of NESTED) {
-          const response = await fetch(host.url + path, { redirect: "manual" });
-          expect.soft(response.status, path).toBe(302);
-          expect.soft(response.headers.get("location"), path).toBe(`/${sub}`);
-        }
-        for (const path of ["", "index.html", "assets/sounds/som_1.mp3", "sw.js"]) {
-          expect
-            .soft((await fetch(host.url + path, { redirect: "manual" })).status, path)
-            .toBe(200);
-        }
-        await expectAppStarts(open, host.url + NESTED[1], host.url);
-      } finally {
-        await host.close();
-      }
+      await hosting(
+        { under: sub, redirects: [...rules, `/${sub}* /${sub}index.html 200`] },
+        async (url) => {
+          for (const path of NESTED) {
+            const response = await fetch(url + path, { redirect: "manual" });
+            expect.soft(response.status, path).toBe(302);
+            expect.soft(response.headers.get("location"), path).toBe(`/${sub}`);
+          }
+          for (const path of ["", "index.html", "assets/sounds/som_1.mp3", "sw.js"]) {
+            expect.soft((await fetch(url + path, { redirect: "manual" })).status, path).toBe(200);
+          }
+          await expectAppStarts(open, url + NESTED[1], url);
+        },
+      );
     },
   );
 });
@@ -345,21 +340,6 @@ const NGINX_SITES = [
   ["under /velmora/ with deploy/nginx-location.conf", "velmora/"],
 ] as const;
 
-/** A request sent with its path exactly as written, as a browser's address bar would not. */
-function rawGet(url: string, path: string): Promise<{ status: number; location?: string }> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolveAnswer, reject) => {
-    const asked = request({ host: hostname, port, path }, (response) => {
-      response.resume();
-      response.on("end", () =>
-        resolveAnswer({ status: response.statusCode ?? 0, location: response.headers.location }),
-      );
-    });
-    asked.on("error", reject);
-    asked.end();
-  });
-}
-
 describe("served by nginx", () => {
   const nginx: Partial<Record<"" | "velmora/", Served>> = {};
   beforeAll(async () => {
@@ -437,9 +417,10 @@ describe("served by nginx", () => {
   );
 
   test("under /velmora/, serves the school's site and nothing else of the app's folder around it", async () => {
-    const school = new URL(urlOf("velmora/")).origin;
-    expect(await (await fetch(`${school}/`)).text()).toContain(SCHOOL_PAGE);
-    expect(await rawGet(school, "/velmora")).toEqual({ status: 301, location: "/velmora/" });
+    const school = new URL(urlOf("velmora/"));
+    expect(await (await fetch(`${school.origin}/`)).text()).toContain(SCHOOL_PAGE);
+    const answer = (path: string) => overHttp(Number(school.port), school.hostname, path);
+    expect(await answer("/velmora")).toMatchObject({ status: 301, location: "/velmora/" });
     // The file beside the app's folder, by every way of climbing out of it.
     for (const path of [
       `/${BESIDE_THE_APP}`,
@@ -449,7 +430,7 @@ describe("served by nginx", () => {
       `/velmora/%2e%2e/${BESIDE_THE_APP}`,
       `/velmora/static/../../${BESIDE_THE_APP}`,
     ]) {
-      expect.soft((await rawGet(school, path)).status, path).toBe(404);
+      expect.soft((await answer(path)).status, path).toBe(404);
     }
   });
 

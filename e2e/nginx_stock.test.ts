@@ -21,6 +21,7 @@ import { afterAll, beforeAll, describe, expect } from "vitest";
 import { TEXTS } from "../src/testing/device_script.mjs";
 import { freePort } from "../tools/harness/free_port.mjs";
 import { displayOf, test } from "./browser.js";
+import { type Answer, overHttp } from "./plain_http.js";
 
 /** Debian's nginx, or the one named by NGINX_PATH. */
 const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
@@ -258,40 +259,6 @@ async function answers(port: number): Promise<boolean> {
     const probe = request({ host: "127.0.0.1", port, method: "HEAD" }, () => resolveAnswer(true));
     probe.on("error", () => resolveAnswer(false));
     probe.end();
-  });
-}
-
-interface Answer {
-  readonly status: number;
-  readonly location?: string;
-  readonly server?: string;
-  readonly contentSecurityPolicy?: string;
-  readonly body: string;
-  /** The protocol agreed on for https. */
-  readonly protocol?: string;
-}
-
-/** A plain http request to the server, for `host`. */
-function overHttp(port: number, host: string, path = "/"): Promise<Answer> {
-  return new Promise((resolveAnswer, reject) => {
-    const asked = request({ host: "127.0.0.1", port, path, headers: { host } }, (response) => {
-      let body = "";
-      response.setEncoding("utf8");
-      response.on("data", (chunk) => {
-        body += chunk;
-      });
-      response.on("end", () =>
-        resolveAnswer({
-          status: response.statusCode ?? 0,
-          location: response.headers.location,
-          server: response.headers.server?.toString(),
-          contentSecurityPolicy: response.headers["content-security-policy"]?.toString(),
-          body,
-        }),
-      );
-    });
-    asked.on("error", reject);
-    asked.end();
   });
 }
 
