@@ -1,6 +1,13 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { test as base, expect, inject } from "vitest";
-import { CONTROLS, type Moment, SPLASH_MS } from "../../src/testing/device_script.mjs";
+import {
+  CONTROLS,
+  type Moment,
+  POWER_ON,
+  SPLASH_MS,
+  stepShowing,
+  TEXTS,
+} from "../../src/testing/device_script.mjs";
 import type { Sound } from "../browser.js";
 import type { Engine, EnginePage } from "./engine_page.js";
 import { firefox } from "./firefox.js";
@@ -12,6 +19,9 @@ export const FRAME_MS = 20;
 
 /** How long after a step the suite looks at it, and makes the press it asks for. */
 export const SLACK = 100;
+
+/** Where the tests that leave a device switch it off: at the question whether the scene is safe. */
+export const SAFE = stepShowing(POWER_ON, TEXTS.safe);
 
 /** Runs the page clock `ms` forward; loads finish in real time while it stands still. */
 export function runClock(page: EnginePage, ms: number): Promise<void> {
@@ -110,8 +120,8 @@ function startEngine(textZoom: number | null): Engine {
  * see vitest.engines.config.ts; Firefox at `textZoom` per cent text zoom, where a file
  * overrides it), and for each test that asks a `tab`, a fresh window on no page yet, whose app
  * must see no error by the end of the test. `open` opens the app in it, at the address given or
- * the served build, at its first frame; `page` is the app at its first screen, `device` the
- * switched-off device past the splash. `runClock`, `press`, the `display` and `countdown`
+ * the served build, at its first frame, and `openDevice` past the splash; `page` is the app at
+ * its first screen, `device` the switched-off device past the splash. `runClock`, `press`, the `display` and `countdown`
  * panels' texts, the `sounds` started so far, everything `observed`, and a `screenshot` into
  * test-results/engines/ go with `tab`. A test's window closes after it.
  */
@@ -143,6 +153,11 @@ export const test = base
     await tab.goto(url);
     await runClock(tab, FRAME_MS);
     return tab;
+  })
+  .extend("openDevice", async ({ open }) => async (url?: string) => {
+    const page = await open(url);
+    await runClock(page, SPLASH_MS + SLACK);
+    return page;
   })
   .extend("page", async ({ open }) => open())
   .extend("device", async ({ page }) => {

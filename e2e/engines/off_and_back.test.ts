@@ -1,9 +1,6 @@
 import { describe, expect } from "vitest";
-import { lastMoment, POWER_ON, stepShowing, TEXTS } from "../../src/testing/device_script.mjs";
-import { clockNow, FRAME_MS, SLACK, soundsSince, test, visible } from "./fixture.js";
-
-/** Where the device is switched off: at the question whether the scene is safe. */
-const SAFE = stepShowing(POWER_ON, TEXTS.safe);
+import { lastMoment, POWER_ON, TEXTS } from "../../src/testing/device_script.mjs";
+import { clockNow, FRAME_MS, SAFE, SLACK, soundsSince, test, visible } from "./fixture.js";
 
 describe("leaving a device", () => {
   test("OFF covers the device with a switched-off one; the system back returns to it", async ({

@@ -1,15 +1,6 @@
 import { describe, expect, inject } from "vitest";
-import {
-  lastMoment,
-  POWER_ON,
-  SPLASH_MS,
-  stepShowing,
-  TEXTS,
-} from "../../src/testing/device_script.mjs";
-import { SLACK, test, visible } from "./fixture.js";
-
-/** Where the device is switched off: at the question whether the scene is safe. */
-const SAFE = stepShowing(POWER_ON, TEXTS.safe);
+import { lastMoment, POWER_ON, TEXTS } from "../../src/testing/device_script.mjs";
+import { SAFE, SLACK, test, visible } from "./fixture.js";
 
 describe("leaving a device", () => {
   test.for([
@@ -18,12 +9,11 @@ describe("leaving a device", () => {
     ["absent", null],
   ] as const)(
     "goes on quietly where the screen wake lock is %s",
-    async ([as, outcome], { tab, open, runClock, press, display, observed }) => {
+    async ([as, outcome], { tab, openDevice, runClock, press, display, observed }) => {
       // The page's observer reads how to play the wake lock as the app's page loads.
       await tab.goto(`${inject("engineBaseUrl")}no-such-file.txt`);
       await tab.evaluate((value: string) => sessionStorage.setItem("harness.wakeLock", value), as);
-      await open();
-      await runClock(SPLASH_MS + SLACK);
+      await openDevice();
       await press("ON");
       await runClock(SAFE.at + SLACK);
       await press("OFF");
