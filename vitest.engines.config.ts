@@ -2,19 +2,22 @@ import { availableParallelism } from "node:os";
 import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
 import { BaseSequencer, type TestSpecification } from "vitest/node";
 
+const ENGINES = ["webkit", "firefox", "chromium"] as const;
+
 /**
- * Every file of the suite in one engine; the size walks an engine cannot reach are the other's.
+ * Every file of the suite in one engine, but the files named for another engine.
  * WebKit's files run beside each other too: its windows take turns at the display, which
  * CI shares (see display_queue.ts).
  */
-function inEngine(engine: "webkit" | "firefox"): TestProjectInlineConfiguration {
-  const other = engine === "webkit" ? "firefox" : "webkit";
+function inEngine(engine: (typeof ENGINES)[number]): TestProjectInlineConfiguration {
   return {
     test: {
       name: engine,
       environment: "node",
       include: ["e2e/engines/**/*.test.ts"],
-      exclude: [`e2e/engines/${other}_*.test.ts`],
+      exclude: ENGINES.filter((other) => other !== engine).map(
+        (other) => `e2e/engines/${other}_*.test.ts`,
+      ),
       provide: { engine },
       // A WebKit window may first wait its turn behind each other file's.
       testTimeout: engine === "webkit" ? 240_000 : 120_000,
@@ -30,7 +33,8 @@ function inEngine(engine: "webkit" | "firefox"): TestProjectInlineConfiguration 
 class SizeWalksFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files);
-    const walk = (file: TestSpecification) => /_(sizes|text_zoom)\.test\.ts$/.test(file.moduleId);
+    const walk = (file: TestSpecification) =>
+      /(awaited_controls_\w+|_text_zoom)\.test\.ts$/.test(file.moduleId);
     return [...sorted.filter(walk), ...sorted.filter((file) => !walk(file))];
   }
 }
@@ -44,6 +48,6 @@ export default defineConfig({
     // one, and never fewer than the three size walks and one more.
     maxWorkers: Math.max(4, Math.round((availableParallelism() * 2) / 5)),
     sequence: { sequencer: SizeWalksFirst },
-    projects: [inEngine("webkit"), inEngine("firefox")],
+    projects: ENGINES.map(inEngine),
   },
 });

@@ -3,17 +3,10 @@ import { describe, type ExpectStatic } from "vitest";
 import { cprStart, momentShowing, SPLASH_MS, TEXTS } from "../src/testing/device_script.mjs";
 import { LOAD_LIMIT_MS } from "../src/toolkit/audio_player.js";
 import { connectedNodes, contextStates, heard, observeGraph, sounding } from "./audio_graph.js";
-import {
-  countdownOf as countdown,
-  displayOf,
-  LOOK_AFTER,
-  press,
-  RESCUE,
-  rescueWalk,
-  runClock,
-  sounds,
-  test,
-} from "./browser.js";
+import { test } from "./browser.js";
+import { countdownOf, displayOf, press, runClock, sounds, tap } from "./kit/device.js";
+import { FRAME_MS, LOOK_AFTER, RESCUE } from "./kit/timing.js";
+import { rescueWalk, type Walker } from "./kit/walk.js";
 
 const { shockAdvised: SHOCK_ADVISED, shockDone: SHOCK_DONE, timeUp: TIME_UP } = TEXTS;
 
@@ -70,11 +63,11 @@ const loadingCount = (page: Page) =>
   });
 
 /**
- * Runs the page clock as `runClock` does, but lets held requests stay open: between strides,
- * and after the last, it waits (a while, in real time) only for the loads that can finish, so
- * a request the page has just made is held by the time it returns. The strides keep the
- * page's requests to the held file where they fall on a phone: the loads before them take
- * real time while the page clock stands still.
+ * Runs the page clock as `runClock` does, but lets held requests stay open, which `runClock`
+ * would wait for: between strides, and after the last, it waits (a while, in real time) only
+ * for the loads that can finish, so a request the page has just made is held by the time it
+ * returns. The strides keep the page's requests to the held file where they fall on a phone:
+ * the loads before them take real time while the page clock stands still.
  */
 async function runPast(page: Page, held: HeldRequests, ms: number, stride = 1_000): Promise<void> {
   const settled = async () => {
@@ -90,7 +83,6 @@ async function runPast(page: Page, held: HeldRequests, ms: number, stride = 1_00
   await settled();
 }
 
-const display = (page: Page) => displayOf(page).textContent();
 const startsOf = async (page: Page, file: string) =>
   (await sounds(page)).filter((s) => s.file === file);
 
@@ -98,15 +90,15 @@ const startsOf = async (page: Page, file: string) =>
 const CPR_STARTS = cprStart(RESCUE, 1);
 
 /**
- * From the switched-off device on `page` to "Choque concluído", the clock run by `run`; the
- * walk, which goes on from there, is returned.
+ * From the switched-off device on `page` to "Choque concluído", the clock run and the presses
+ * made as `walker` says; the walk, which goes on from there, is returned.
  */
-async function toShockDone(page: Page, run: (ms: number) => Promise<void>, expect: ExpectStatic) {
-  const walk = rescueWalk(page, { run });
+async function toShockDone(page: Page, walker: Walker, expect: ExpectStatic) {
+  const walk = rescueWalk(page, walker);
   await walk.to(momentShowing(RESCUE, SHOCK_ADVISED));
-  expect(await display(page)).toBe(SHOCK_ADVISED);
+  expect(await displayOf(page)).toBe(SHOCK_ADVISED);
   await walk.to(momentShowing(RESCUE, SHOCK_DONE));
-  expect(await display(page)).toBe(SHOCK_DONE);
+  expect(await displayOf(page)).toBe(SHOCK_DONE);
   return walk;
 }
 
@@ -120,10 +112,14 @@ async function toShockDoneWithMetronomeHeld(
   await held.install();
   const page = await open();
   const run = (ms: number) => runPast(page, held, ms);
+  const press = async (name: string) => {
+    await tap(page, name);
+    await run(FRAME_MS);
+  };
   // The splash, its requests to the metronome held.
   await run(SPLASH_MS + LOOK_AFTER);
-  const walk = await toShockDone(page, run, expect);
-  return { page, held, run, walk };
+  const walk = await toShockDone(page, { run, press }, expect);
+  return { page, held, run, press, walk };
 }
 
 describe.concurrent("a metronome request that never answers", () => {
@@ -137,15 +133,15 @@ describe.concurrent("a metronome request that never answers", () => {
     await run(PAST_LOAD_LIMIT);
     expect(held.aborted).toBeGreaterThan(0);
     expect(held.count).toBe(0);
-    expect(await countdown(page).count()).toBe(0);
-    expect(await display(page)).toBe(SHOCK_DONE);
+    expect(await countdownOf(page)).toBeNull();
+    expect(await displayOf(page)).toBe(SHOCK_DONE);
 
     // The network answers again; a new device gets the metronome and its countdown.
     await held.release();
     await press(page, "Início");
-    const again = await toShockDone(page, (ms) => runClock(page, ms), expect);
+    const again = await toShockDone(page, {}, expect);
     await again.to(CPR_STARTS);
-    expect(await countdown(page).count()).toBe(1);
+    expect(await countdownOf(page)).not.toBeNull();
     expect(await startsOf(page, "metronomo.mp3")).toHaveLength(1);
     // The CPR prompt before it ends by the real-time audio clock.
     await expect.poll(() => heard(page), { timeout: 10_000 }).toEqual(["metronomo.mp3"]);
@@ -157,10 +153,10 @@ describe.concurrent("a prompt still loading when its page goes", () => {
     ["Menu", "menu"],
     ["Início", "a new device"],
   ])("tapping %s: the metronome never starts over %s", async ([tab], { context, open, expect }) => {
-    const { page, held, walk } = await toShockDoneWithMetronomeHeld(context, open, expect);
+    const { page, held, press, walk } = await toShockDoneWithMetronomeHeld(context, open, expect);
     await walk.to(CPR_STARTS);
     expect(held.count).toBeGreaterThan(0);
-    await press(page, tab);
+    await press(tab);
     await held.release();
     await runClock(page, 30_000);
     expect(await startsOf(page, "metronomo.mp3")).toEqual([]);
@@ -171,9 +167,9 @@ describe.concurrent("a prompt still loading when its page goes", () => {
     open,
     expect,
   }) => {
-    const { page, held, walk } = await toShockDoneWithMetronomeHeld(context, open, expect);
+    const { page, held, press, walk } = await toShockDoneWithMetronomeHeld(context, open, expect);
     await walk.to(CPR_STARTS);
-    await press(page, "OFF");
+    await press("OFF");
     await held.release();
     await runClock(page, 1_000);
     expect(await startsOf(page, "metronomo.mp3")).toHaveLength(1);
@@ -181,8 +177,8 @@ describe.concurrent("a prompt still loading when its page goes", () => {
     expect(await heard(page)).toEqual([]);
 
     await page.goBack();
-    await page.clock.runFor(20);
-    expect(await display(page)).toBe(SHOCK_DONE);
+    await runClock(page, FRAME_MS);
+    expect(await displayOf(page)).toBe(SHOCK_DONE);
     expect(await heard(page)).toEqual(["metronomo.mp3"]);
   });
 });
@@ -195,9 +191,9 @@ describe.concurrent("an audio interruption during CPR", () => {
     "the system suspends the context and %s: tempo.mp3 is heard with no tap",
     async ([, refusals], { device: page, expect }) => {
       const run = (ms: number) => runClock(page, ms);
-      const walk = await toShockDone(page, run, expect);
+      const walk = await toShockDone(page, { run }, expect);
       await walk.to(CPR_STARTS);
-      expect(await countdown(page).count()).toBe(1);
+      expect(await countdownOf(page)).not.toBeNull();
       await run(30_000);
 
       // A call takes the audio; the first attempts to take it back are refused.
@@ -219,10 +215,10 @@ describe.concurrent("an audio interruption during CPR", () => {
       // To the end of the period, checked as soon as the text shows: the recording ends by
       // the real-time audio clock.
       await walk.to(momentShowing(RESCUE, TIME_UP));
-      for (let s = 0; s < 20 && (await display(page)) !== TIME_UP; s++) {
+      for (let s = 0; s < 20 && (await displayOf(page)) !== TIME_UP; s++) {
         await runClock(page, 500);
       }
-      expect(await display(page)).toBe(TIME_UP);
+      expect(await displayOf(page)).toBe(TIME_UP);
       expect(await startsOf(page, "tempo.mp3")).toHaveLength(1);
       // The last try resumes the context as fast as the browser's audio thread does, which a
       // busy machine slows in real time.

@@ -2,19 +2,19 @@ import { readdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, type ExpectStatic } from "vitest";
 import { filesOf, TEXTS, walkTimetable } from "../src/testing/device_script.mjs";
+import { NOT_FOUND, test } from "./browser.js";
 import {
-  countdownOf as countdown,
+  countdownOf,
   displayOf,
-  NOT_FOUND,
   pastSplash,
   press,
-  RESCUE,
   readout,
   runClock,
   sounds,
-  test,
-  walking,
-} from "./browser.js";
+  visible,
+} from "./kit/device.js";
+import { LOOK_AFTER, RESCUE } from "./kit/timing.js";
+import { walking } from "./kit/walk.js";
 
 // A phone without the service worker, which would answer from its cache past the routes that
 // take the files away; the 404s of those files are what its console may report.
@@ -35,8 +35,6 @@ async function withFault(
 const missing = (glob: string) => (context: BrowserContext) =>
   context.route(glob, (route) => route.fulfill({ status: 404, body: "" }));
 
-const display = (page: Page) => displayOf(page).textContent();
-
 // ---- Voice prompts -------------------------------------------------------------------------
 
 /** Every prompt of the device, in the order two rescue cycles first start them. */
@@ -56,7 +54,7 @@ describe.concurrent("a voice prompt missing from the server", () => {
         ...walking(page),
         check: async ({ at, step, text, countdown }) => {
           if (step.waits && step.file === file) {
-            expect(await display(page), `${at} ms`).toBe(text);
+            expect(await displayOf(page), `${at} ms`).toBe(text);
             await endsQuietly(page, file, expect);
             return false;
           }
@@ -72,16 +70,16 @@ describe.concurrent("a voice prompt missing from the server", () => {
 
 /** What is left of a script whose waited prompt failed: nothing more happens. */
 async function endsQuietly(page: Page, file: string, expect: ExpectStatic): Promise<void> {
-  const text = await display(page);
+  const text = await displayOf(page);
   await runClock(page, 30_000);
-  expect(await display(page)).toBe(text);
+  expect(await displayOf(page)).toBe(text);
   if (file === "tempo.mp3") {
     // The analysis stays locked.
     await press(page, "Analisar ritmo cardíaco");
     await runClock(page, 1_000);
-    expect(await display(page)).toBe(TEXTS.timeUp);
+    expect(await displayOf(page)).toBe(TEXTS.timeUp);
   } else {
-    expect(await countdown(page).count()).toBe(0);
+    expect(await countdownOf(page)).toBeNull();
   }
 }
 
@@ -182,11 +180,10 @@ describe.concurrent("the knowledge-test pop-up blocked", () => {
       `),
       );
       await press(page, "Menu");
-      const entry = page.getByRole("button", { name: "TESTAR CONHECIMENTOS" });
-      await entry.tap();
-      await page.clock.runFor(100);
+      await press(page, "TESTAR CONHECIMENTOS");
+      await runClock(page, LOOK_AFTER);
       expect(await page.evaluate(() => window.__opened)).toHaveLength(1);
-      expect(await entry.isVisible()).toBe(true);
+      expect(await visible(page, "button", "TESTAR CONHECIMENTOS")).toBe(1);
       expect(page.context().pages()).toHaveLength(1);
     },
   );

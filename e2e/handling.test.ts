@@ -8,7 +8,10 @@ import {
   stepShowing,
   TEXTS,
 } from "../src/testing/device_script.mjs";
-import { displayOf, RESCUE, rescueWalk, runClock, sounds, test } from "./browser.js";
+import { test } from "./browser.js";
+import { displayOf, runClock, sounds } from "./kit/device.js";
+import { RESCUE } from "./kit/timing.js";
+import { rescueWalk } from "./kit/walk.js";
 
 // Desktop Chromium pulls to refresh only when told to; a phone's browser always does.
 test.override("chromiumArgs", { scope: "file" }, ["--pull-to-refresh=1"]);
@@ -91,11 +94,11 @@ describe("a phone on the floor beside a manikin", () => {
       await runClock(page, 9_000);
       expect(await soundsSince(page, from)).toEqual(heard);
       if (pressed === "ON") {
-        expect(await displayOf(page).textContent()).toBe(TEXTS.electrodes);
+        expect(await displayOf(page)).toBe(TEXTS.electrodes);
         await press("Eletrodos");
-        expect(await displayOf(page).textContent()).toBe(TEXTS.ready);
+        expect(await displayOf(page)).toBe(TEXTS.ready);
       } else {
-        expect(await displayOf(page).textContent()).toBe(TEXTS.shockDone);
+        expect(await displayOf(page)).toBe(TEXTS.shockDone);
       }
     },
   );

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject } from "vitest";
 import { momentShowing, SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
@@ -13,7 +13,10 @@ import {
 } from "../tools/build/content_security_policy.js";
 import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
 import { type StaticOptions, serveStatic } from "../tools/harness/static_server.mjs";
-import { displayOf, pastSplash, RESCUE, rescueWalk, sounds, test } from "./browser.js";
+import { firstVisit, test } from "./browser.js";
+import { displayOf, pastSplash, sounds } from "./kit/device.js";
+import { RESCUE } from "./kit/timing.js";
+import { rescueWalk } from "./kit/walk.js";
 import { BESIDE_THE_APP, SCHOOL_PAGE, type Served, serveWithNginx } from "./nginx.js";
 import { overHttp } from "./plain_http.js";
 
@@ -26,24 +29,27 @@ test.override("phone", {
 
 const NESTED = ["menu/", "a/b/c", "menu/x"];
 
-/** Waits until the service worker controls a page and has filled its cache. */
-async function installWorker(context: BrowserContext, url: string): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.close();
+/**
+ * Where `page` came to rest: its address once it has loaded, nothing more is on the network
+ * and it goes nowhere else, and whether the app has drawn its first frame there.
+ */
+async function cameToRest(page: Page): Promise<{ url: string; app: boolean }> {
+  for (let url = ""; url !== page.url(); ) {
+    url = page.url();
+    await page.waitForLoadState("networkidle");
+  }
+  const app = await page.evaluate(() => document.querySelector("#app .route") !== null);
+  return { url: page.url(), app };
 }
 
 /** Opens `url` and expects the switched-off device after the splash, at the app's start. */
 async function expectAppStarts(open: (url: string) => Promise<Page>, url: string, start: string) {
   const page = await open(url);
-  // Where the page itself finds the start, after the address the host answered; by hand, as
-  // the splash to pass is the start's.
-  await page.waitForURL(start);
+  // Where the page itself finds the start, after the address the host answered: a recovery
+  // that stops short, or goes elsewhere, fails here at once, saying where.
+  expect(await cameToRest(page), `opened at ${url}`).toEqual({ url: start, app: true });
   await pastSplash(page);
-  expect(await displayOf(page).textContent({ timeout: 5_000 })).toBe(TEXTS.off);
+  expect(await displayOf(page)).toBe(TEXTS.off);
   expect(page.url()).toBe(start);
   await page.close();
 }
@@ -56,7 +62,7 @@ describe("addresses nested inside the app's scope", () => {
   test("start the app from the service worker, online and offline", async ({ context, open }) => {
     const server = await serveBuilt();
     try {
-      await installWorker(context, server.url);
+      await (await firstVisit(context, server.url)).close();
       const answeredBy: string[] = [];
       context.on("response", (response) => {
         if (response.url() === server.url + NESTED[0]) {
@@ -460,12 +466,12 @@ describe("served by nginx", () => {
   test("starts, goes offline and runs a whole rescue cycle", async ({ context, openDevice }) => {
     const own = await serveWithNginx();
     try {
-      await installWorker(context, own.url);
+      await (await firstVisit(context, own.url)).close();
       await own.close();
       await context.setOffline(true);
       const page = await openDevice(own.url);
       await rescueWalk(page).to(momentShowing(RESCUE, TEXTS.timeUp));
-      expect(await displayOf(page).textContent()).toBe(TEXTS.timeUp);
+      expect(await displayOf(page)).toBe(TEXTS.timeUp);
       // Every prompt of a shock-advised cycle, in its order.
       expect((await sounds(page)).map((s) => s.file)).toEqual(SHOCK_CYCLE_PROMPTS);
     } finally {
@@ -480,7 +486,7 @@ describe("served by nginx", () => {
     const sub = await serveWithNginx("velmora/");
     try {
       for (const path of NESTED) await expectAppStarts(open, sub.url + path, sub.url);
-      await installWorker(context, sub.url);
+      await (await firstVisit(context, sub.url)).close();
       await sub.close();
       await context.setOffline(true);
       for (const path of NESTED) await expectAppStarts(open, sub.url + path, sub.url);

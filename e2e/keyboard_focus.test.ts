@@ -1,7 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { momentShowing, TEXTS } from "../src/testing/device_script.mjs";
-import { displayOf, press, RESCUE, rescueWalk, runClock, test } from "./browser.js";
+import { test } from "./browser.js";
+import { displayOf, press, runClock } from "./kit/device.js";
+import { RESCUE } from "./kit/timing.js";
+import { rescueWalk } from "./kit/walk.js";
 
 /** Where keyboard focus is: the control's name, on the device on top or not, with a ring or not. */
 function focusOf(page: Page) {
@@ -22,8 +25,6 @@ async function key(page: Page, name: string): Promise<void> {
   await runClock(page, 20);
 }
 
-const display = (page: Page) => displayOf(page).textContent();
-
 describe("keyboard focus between devices", () => {
   test("lands on the fresh device's ON after OFF, and on the awaited control after back", async ({
     device: page,
@@ -37,16 +38,16 @@ describe("keyboard focus between devices", () => {
     await rescueWalk(page, { press: () => key(page, "Enter") }).to(
       momentShowing(RESCUE, TEXTS.electrodes),
     );
-    expect(await display(page)).toBe(TEXTS.electrodes);
+    expect(await displayOf(page)).toBe(TEXTS.electrodes);
     expect(await focusOf(page)).toEqual({ name: "OFF", onTop: true, ring: true });
 
     await key(page, "Enter");
-    expect(await display(page)).toBe(TEXTS.off);
+    expect(await displayOf(page)).toBe(TEXTS.off);
     expect(await focusOf(page)).toEqual({ name: "ON", onTop: true, ring: true });
 
     await page.goBack();
     await runClock(page, 20);
-    expect(await display(page)).toBe(TEXTS.electrodes);
+    expect(await displayOf(page)).toBe(TEXTS.electrodes);
     expect(await focusOf(page)).toEqual({ name: "Eletrodos", onTop: true, ring: true });
     // One Tab on is the power button, and one back the awaited control again.
     await key(page, "Tab");
@@ -54,7 +55,7 @@ describe("keyboard focus between devices", () => {
     await key(page, "Shift+Tab");
     expect(await focusOf(page)).toEqual({ name: "Eletrodos", onTop: true, ring: true });
     await key(page, "Enter");
-    expect(await display(page)).toBe(TEXTS.ready);
+    expect(await displayOf(page)).toBe(TEXTS.ready);
   });
 
   test("never tabs onto a device beneath, which is hidden and inert", async ({ device: page }) => {
@@ -88,11 +89,11 @@ describe("keyboard focus between devices", () => {
     // A tap leaves focus on the button tapped, without a ring: so does focus moved on from it.
     await press(page, "ON");
     await press(page, "OFF");
-    expect(await display(page)).toBe(TEXTS.off);
+    expect(await displayOf(page)).toBe(TEXTS.off);
     expect(await focusOf(page)).toEqual({ name: "ON", onTop: true, ring: false });
     await page.goBack();
     await runClock(page, 20);
-    expect(await display(page)).toBe(TEXTS.testDevice);
+    expect(await displayOf(page)).toBe(TEXTS.testDevice);
     expect(await focusOf(page)).toEqual({ name: "OFF", onTop: true, ring: false });
   });
 });

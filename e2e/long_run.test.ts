@@ -6,7 +6,10 @@ import {
   rescueTimetable,
   walkTimetable,
 } from "../src/testing/device_script.mjs";
-import { LOOK_AFTER, readout, test, walking } from "./browser.js";
+import { test } from "./browser.js";
+import { readout } from "./kit/device.js";
+import { LOOK_AFTER } from "./kit/timing.js";
+import { walking } from "./kit/walk.js";
 
 const CYCLES = 50;
 

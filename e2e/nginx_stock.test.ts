@@ -20,7 +20,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { TEXTS } from "../src/testing/device_script.mjs";
 import { freePort } from "../tools/harness/free_port.mjs";
-import { displayOf, test } from "./browser.js";
+import { test } from "./browser.js";
+import { displayOf } from "./kit/device.js";
 import { type Answer, overHttp } from "./plain_http.js";
 
 /** Debian's nginx, or the one named by NGINX_PATH. */
@@ -384,7 +385,7 @@ describe("Debian's stock nginx with velmora.conf added as the README says", () =
     }
     const url = `https://${HOST}:${nginx.httpsPort}/?turma=3B`;
     const phone = await openDevice(url);
-    expect(await displayOf(phone).textContent()).toBe(TEXTS.off);
+    expect(await displayOf(phone)).toBe(TEXTS.off);
   });
 });
 
@@ -435,6 +436,6 @@ describe("Debian's stock nginx with the app added under /velmora/ to its site, a
     // nginx itself sends the nested address to the start, before the page loads.
     const phone = await openDevice(`http://127.0.0.1:${nginx.httpPort}/velmora/menu/`);
     await phone.waitForURL(`http://127.0.0.1:${nginx.httpPort}/velmora/`);
-    expect(await displayOf(phone).textContent()).toBe(TEXTS.off);
+    expect(await displayOf(phone)).toBe(TEXTS.off);
   });
 });

@@ -7,9 +7,13 @@ import {
   momentShowing,
   TEXTS,
 } from "../src/testing/device_script.mjs";
-import { displayOf, pastSplash, press, RESCUE, rescueWalk, test } from "./browser.js";
-import { CONTROLS, inside, type Rect } from "./in_page.js";
-import { awaitedControl, insetsFor, phoneAt, sideways, sight, size } from "./phone_view.js";
+import { test } from "./browser.js";
+import { displayOf, pastSplash, press, runClock } from "./kit/device.js";
+import { CONTROLS, inside, type Rect } from "./kit/in_page.js";
+import { awaitedControl, insetsFor, sideways, sight, size } from "./kit/sight.js";
+import { FRAME_MS, RESCUE } from "./kit/timing.js";
+import { rescueWalk } from "./kit/walk.js";
+import { phoneAt } from "./phone_view.js";
 
 /** The moment the electrodes show, and with them their button. */
 const ELECTRODES_SHOWN = momentShowing(RESCUE, TEXTS.electrodes);
@@ -205,7 +209,7 @@ describe("scrolling the awaited control into view", () => {
           }
           const before = await settled(page);
           await page.setViewportSize({ width: 640, height: 360 });
-          await page.clock.runFor(20);
+          await runClock(page, FRAME_MS);
           const after = await settled(page);
           const seen = await sight(page, CONTROLS[awaited]);
           if (byHand) {
@@ -281,7 +285,7 @@ describe("scrolling the awaited control into view", () => {
     expect(top.countdown).toBeUndefined();
 
     await page.goBack();
-    await page.clock.runFor(20);
+    await runClock(page, FRAME_MS);
     const back = await settled(page);
     expect(back.countdownText).toMatch(/^00 : 01 : [45]\d$/);
     expect(inView(back.countdown as Rect, back)).toBe(true);
@@ -301,7 +305,7 @@ describe.concurrent("the body between the bars", () => {
       await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
       for (const route of ["device", "menu"]) {
         if (route === "menu") await press(page, "Menu");
-        await page.clock.runFor(20);
+        await runClock(page, FRAME_MS);
         // As the trainee finds it: nothing here scrolls but the device itself.
         if (route === "device") {
           const on = await awaitedControl(page, "ON");
@@ -444,17 +448,17 @@ describe("the transparent electrode button", () => {
     const spot = await page.locator(".eletrodo").boundingBox();
     if (!spot) throw new Error("no electrode slot");
     await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
-    await page.clock.runFor(20);
+    await runClock(page, FRAME_MS);
     expect(await page.evaluate(() => window.__taps)).toBe(1);
     expect(await page.evaluate(() => document.activeElement?.className)).not.toContain("eletrodo");
-    expect(await displayOf(page).textContent()).toBe(TEXTS.off);
+    expect(await displayOf(page)).toBe(TEXTS.off);
 
     // Shown, it is an ordinary button; attached, it is transparent again.
     await rescueWalk(page).to(ELECTRODES_SHOWN);
     expect(await tabStops(page)).toContain("Eletrodos");
     expect(await accessibleButtons(page)).toContain("Eletrodos");
     await press(page, "Eletrodos");
-    expect(await displayOf(page).textContent()).toBe(TEXTS.ready);
+    expect(await displayOf(page)).toBe(TEXTS.ready);
     expect(await tabStops(page)).not.toContain("Eletrodos");
     expect(await accessibleButtons(page)).not.toContain("Eletrodos");
   });

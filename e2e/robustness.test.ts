@@ -11,26 +11,25 @@ import {
   TEXTS,
 } from "../src/testing/device_script.mjs";
 import { serveStatic } from "../tools/harness/static_server.mjs";
+import { firstVisit, test } from "./browser.js";
 import {
   countdownOf,
   displayOf,
   pastSplash,
   press,
-  RESCUE,
-  rescueWalk,
   runClock,
   sounds,
-  test,
-} from "./browser.js";
+  usageTimeOf,
+  visible,
+} from "./kit/device.js";
+import { FRAME_MS, RESCUE } from "./kit/timing.js";
+import { rescueWalk } from "./kit/walk.js";
 
 /** A made-up name for the test server, as a laptop on a school's network might have. */
 const HOST = "velmora.test";
 
 test.override("chromiumArgs", { scope: "file" }, [`--host-resolver-rules=MAP ${HOST} 127.0.0.1`]);
 
-const display = (page: Page) => displayOf(page).textContent();
-const countdown = (page: Page) => countdownOf(page).textContent();
-const usageTime = (page: Page) => page.getByRole("timer", { name: "Tempo de uso" }).textContent();
 const files = async (page: Page) => (await sounds(page)).map((s) => s.file);
 
 const { electrodes: ELECTRODES, timeUp: TIME_UP } = TEXTS;
@@ -42,11 +41,11 @@ const ELECTRODES_SHOWN = momentShowing(RESCUE, ELECTRODES);
 async function wholeCycle(page: Page): Promise<void> {
   const walk = rescueWalk(page);
   await walk.to(ELECTRODES_SHOWN);
-  expect(await display(page)).toBe(ELECTRODES);
+  expect(await displayOf(page)).toBe(ELECTRODES);
   await walk.to(cprStart(RESCUE, 1));
-  expect(await countdown(page)).toMatch(/^00 : 01 : 5[89]$/);
+  expect(await countdownOf(page)).toMatch(/^00 : 01 : 5[89]$/);
   await walk.to(momentShowing(RESCUE, TIME_UP));
-  expect(await display(page)).toBe(TIME_UP);
+  expect(await displayOf(page)).toBe(TIME_UP);
   await expect.poll(() => files(page)).toContain("tempo.mp3");
 }
 
@@ -67,7 +66,7 @@ describe("served over plain http from a host name of the local network", () => {
           "wakeLock" in navigator,
         ]),
       ).toEqual([false, false, false]);
-      expect(await display(page)).toBe(TEXTS.off);
+      expect(await displayOf(page)).toBe(TEXTS.off);
       await wholeCycle(page);
     } finally {
       await server.close();
@@ -89,18 +88,18 @@ describe("a wall clock set back an hour", () => {
     await walk.to(ELECTRODES_SHOWN, async (moment) => {
       if (moment.step === POWER_ON[0]) await setBack(page);
     });
-    expect(await display(page)).toBe(ELECTRODES);
-    expect(await usageTime(page)).toMatch(/^00:00:19\.\d\d$/);
+    expect(await displayOf(page)).toBe(ELECTRODES);
+    expect(await usageTimeOf(page)).toMatch(/^00:00:19\.\d\d$/);
 
     // ...and again as CPR starts.
     await walk.to(cprStart(RESCUE, 1));
     await setBack(page);
     await runClock(page, 2_000);
-    expect(await countdown(page)).toMatch(/^00 : 01 : 5[67]$/);
+    expect(await countdownOf(page)).toMatch(/^00 : 01 : 5[67]$/);
     await walk.to(momentShowing(RESCUE, TIME_UP));
-    expect(await display(page)).toBe(TIME_UP);
+    expect(await displayOf(page)).toBe(TIME_UP);
     // 29.3 s from ON to the shock, 21 s to CPR and 119.1 s of it.
-    expect(await usageTime(page)).toMatch(/^00:02:49\.\d\d$/);
+    expect(await usageTimeOf(page)).toMatch(/^00:02:49\.\d\d$/);
   });
 });
 
@@ -108,7 +107,7 @@ describe("back, forward, back from a device pushed by OFF", () => {
   test("leaves the trainee on the switched-on device beneath", async ({ device: page }) => {
     await rescueWalk(page).to(ELECTRODES_SHOWN);
     await press(page, "OFF");
-    expect(await display(page)).toBe(TEXTS.off);
+    expect(await displayOf(page)).toBe(TEXTS.off);
 
     // A history move is done when its popstate has run; one that left the app would never
     // see its popstate, as its document would be gone.
@@ -121,13 +120,13 @@ describe("back, forward, back from a device pushed by OFF", () => {
           }),
         move,
       );
-      await page.clock.runFor(20);
+      await runClock(page, FRAME_MS);
     }
     expect(new URL(page.url()).origin).toBe(new URL(inject("baseUrl")).origin);
-    expect(await display(page)).toBe(ELECTRODES);
-    expect(await page.getByRole("button", { name: "OFF", exact: true }).isVisible()).toBe(true);
+    expect(await displayOf(page)).toBe(ELECTRODES);
+    expect(await visible(page, "button", "OFF")).toBe(1);
     await press(page, "Eletrodos");
-    expect(await display(page)).toBe(TEXTS.ready);
+    expect(await displayOf(page)).toBe(TEXTS.ready);
   });
 });
 
@@ -167,9 +166,9 @@ describe("a file dropped during the first visit", () => {
       await server.close();
 
       const page = await openDevice(server.url);
-      expect(await display(page)).toBe(TEXTS.off);
+      expect(await displayOf(page)).toBe(TEXTS.off);
       await rescueWalk(page).to(ELECTRODES_SHOWN);
-      expect(await display(page)).toBe(ELECTRODES);
+      expect(await displayOf(page)).toBe(ELECTRODES);
       await expect.poll(() => files(page)).toContain("samu.mp3");
     } finally {
       await server.close().catch(() => {});
@@ -202,11 +201,7 @@ describe("a new version that takes control after the splash", () => {
     const server = await serveCopy();
     try {
       // Version one installs and controls the app.
-      const first = await context.newPage();
-      await first.goto(server.url);
-      await first.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
+      const first = await firstVisit(context, server.url);
       // Version two, whose hand-over, once asked for, lands only after the splash.
       const script = join(server.dir, "sw.js");
       const late = `const takeOver = self.skipWaiting.bind(self);
@@ -238,7 +233,7 @@ self.skipWaiting = () => new Promise((done) => setTimeout(() => done(takeOver())
         .poll(() => versions(page), { timeout: 20_000, interval: 250 })
         .toEqual({ active: true, waiting: false });
       await walk.to(momentShowing(RESCUE, TEXTS.safe));
-      expect(await display(page)).toBe(TEXTS.safe);
+      expect(await displayOf(page)).toBe(TEXTS.safe);
       expect(loads).toBe(0);
     } finally {
       await server.close();

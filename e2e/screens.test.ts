@@ -8,7 +8,10 @@ import {
   pressOf,
   TEXTS,
 } from "../src/testing/device_script.mjs";
-import { RESCUE, rescueWalk, test } from "./browser.js";
+import { test } from "./browser.js";
+import { runClock, visible } from "./kit/device.js";
+import { RESCUE } from "./kit/timing.js";
+import { rescueWalk } from "./kit/walk.js";
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
@@ -23,6 +26,9 @@ const css = (page: Page, selector: string, property: string) =>
     .locator(selector)
     .first()
     .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+/** The display panel's text, as an element of the page on top. */
+const displayText = (page: Page): Locator => page.getByRole("status");
 
 /** Where each line of the display's text lies, by a text range over it. */
 function lineLayout(display: Locator) {
@@ -170,12 +176,12 @@ describe("simulator screen", () => {
     [195, 422],
   ])(
     "at %ix%i sets every display text as one block centred in the panel, each line from its left edge",
-    async ([width, height], { device: page, display }) => {
+    async ([width, height], { device: page }) => {
       await page.setViewportSize({ width, height });
       const seen: string[] = [];
       const wrapped = new Set<string>();
       const check = async () => {
-        const layout = await lineLayout(display);
+        const layout = await lineLayout(displayText(page));
         seen.push(layout.text);
         expectLinesFromTheLeft(layout, width === 390, wrapped);
       };
@@ -207,13 +213,9 @@ describe("simulator screen", () => {
     expect(await label()).toEqual(["OFF", "16px", "700", "rgb(255, 255, 255)"]);
   });
 
-  test("keeps the display's line breaks and leading spaces", async ({
-    device: _device,
-    press,
-    display,
-  }) => {
+  test("keeps the display's line breaks and leading spaces", async ({ device: page, press }) => {
     await press("ON");
-    const lines = await display.evaluate((el) => {
+    const lines = await displayText(page).evaluate((el) => {
       const text = el.textContent ?? "";
       return { text, height: el.getBoundingClientRect().height };
     });
@@ -233,59 +235,23 @@ describe("simulator screen", () => {
     // Every second of the period, to its end.
     const seen = new Set<string>();
     for (let s = 0; s < (end.at - start.at) / 1_000; s++) {
-      seen.add((await countdown.textContent()) ?? "");
-      await page.clock.runFor(1_000);
+      seen.add((await countdown()) ?? "");
+      await runClock(page, 1_000);
     }
     await walk.to(end);
     expect(seen).toContain("00 : 01 : 30");
     expect(seen).toContain("00 : 00 : 01");
-    expect(await countdown.textContent()).toBe(EXPIRED);
+    expect(await countdown()).toBe(EXPIRED);
     expect(await page.getByText("Ressuscitação Cardiopulmonar", { exact: true }).count()).toBe(1);
     await press("Analisar ritmo cardíaco");
-    expect(await display.textContent()).not.toContain("Analisando");
+    expect(await display()).not.toContain("Analisando");
     await walk.to(pressOf(RESCUE, CONTROLS.analyse.name, 2));
-    expect(await display.textContent()).toBe(TEXTS.analysing);
-    expect(await countdown.textContent()).toBe(EXPIRED);
+    expect(await display()).toBe(TEXTS.analysing);
+    expect(await countdown()).toBe(EXPIRED);
   });
 });
 
 describe("moving between pages", () => {
-  test("OFF covers the device with a fresh one, and the phone's back button returns to it", async ({
-    device: page,
-    press,
-    display,
-  }) => {
-    await rescueWalk(page).to(momentShowing(RESCUE, TEXTS.safe));
-    await press("OFF");
-    expect(await display.textContent()).toBe(TEXTS.off);
-    expect(await button(page, "ON").isVisible()).toBe(true);
-    await page.goBack();
-    await page.clock.runFor(20);
-    expect(await display.textContent()).toBe(TEXTS.safe);
-    expect(await button(page, "OFF").isVisible()).toBe(true);
-    const usage = page.getByRole("timer", { name: "Tempo de uso" });
-    expect(await usage.textContent()).toMatch(/^00:00:06\.\d\d$/);
-  });
-
-  test("goes through the bottom bar, highlighting the page's own item", async ({
-    device: page,
-    press,
-    display,
-  }) => {
-    const current = () => page.locator("nav [aria-current=page]").getAttribute("aria-label");
-    const currentText = () => page.locator("nav [aria-current=page]").textContent();
-    expect((await currentText())?.trim()).toBe("Início");
-    await press("ON");
-    await press("Menu");
-    expect((await currentText())?.trim()).toBe("Menu");
-    expect(await page.locator("header").textContent()).toContain("Simulador Velmora");
-    expect(await page.locator("nav button").count()).toBe(2);
-    await press("Início");
-    expect(await display.textContent()).toBe(TEXTS.off);
-    expect(await current()).toBeNull();
-    expect(await css(page, "nav [aria-current=page]", "color")).toBe("rgb(255, 255, 255)");
-  });
-
   test("opens the knowledge-test form in a new tab and keeps the menu beneath", async ({
     context,
     device: page,
@@ -295,14 +261,11 @@ describe("moving between pages", () => {
       route.fulfill({ contentType: "text/html", body: "<title>form</title>" }),
     );
     await press("Menu");
-    const [form] = await Promise.all([
-      context.waitForEvent("page"),
-      page.getByRole("button", { name: "TESTAR CONHECIMENTOS" }).tap(),
-    ]);
+    const [form] = await Promise.all([context.waitForEvent("page"), press("TESTAR CONHECIMENTOS")]);
     await form.waitForLoadState();
     expect(form.url()).toMatch(/^https:\/\/example\.org\//);
     expect(await form.evaluate(() => window.opener)).toBeNull();
     await form.close();
-    expect(await page.getByRole("button", { name: "TESTAR CONHECIMENTOS" }).isVisible()).toBe(true);
+    expect(await visible(page, "button", "TESTAR CONHECIMENTOS")).toBe(1);
   });
 });

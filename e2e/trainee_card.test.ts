@@ -5,7 +5,9 @@ import { describe, expect, inject } from "vitest";
 import { momentShowing, TEXTS } from "../src/testing/device_script.mjs";
 import { CARD_PAGE } from "../tools/classroom/card_page.mjs";
 import { traineeCard } from "../tools/classroom/trainee_card.js";
-import { RESCUE, rescueWalk, test } from "./browser.js";
+import { firstVisit, test } from "./browser.js";
+import { RESCUE } from "./kit/timing.js";
+import { rescueWalk } from "./kit/walk.js";
 
 const CARD = `docs/${CARD_PAGE}`;
 
@@ -186,12 +188,7 @@ describe("the trainee card on the site", () => {
   test("opens offline after one visit to the app, as the card and not the app", async ({
     context,
   }) => {
-    const app = await context.newPage();
-    await app.goto(inject("baseUrl"));
-    await app.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await app.close();
+    await (await firstVisit(context, inject("baseUrl"))).close();
     await context.setOffline(true);
     const card = await context.newPage();
     await card.goto(inject("baseUrl") + CARD_PAGE, { waitUntil: "load" });

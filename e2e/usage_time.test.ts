@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { test as phoneTest, runClock, wakeAt } from "./browser.js";
+import { test as phoneTest, wakeAt } from "./browser.js";
+import { press, runClock, tap } from "./kit/device.js";
 
 /**
  * The switched-off device with the animation timeline stopped: the strips then move only when
@@ -41,7 +42,7 @@ function usageTimeOf(page: Page): UsageTime {
     timer,
     async pressOn() {
       onAt = await page.evaluate(() => Date.now());
-      await page.getByRole("button", { name: "ON", exact: true }).tap();
+      await tap(page, "ON");
       return onAt;
     },
     seen: () => seen(timer, onAt),
@@ -120,7 +121,7 @@ describe("usage time", () => {
     await usage.pressOn();
     expectAligned(await usage.seen());
     for (const to of [1_000, 2_000, 3_000, 10_000, 61_000, 600_000, 3_723_000]) {
-      await page.clock.runFor(to - (await usage.seen()).elapsed);
+      await runClock(page, to - (await usage.seen()).elapsed);
       expectAligned(await usage.seen());
     }
   });
@@ -131,7 +132,7 @@ describe("usage time", () => {
     usage,
   }) => {
     await usage.pressOn();
-    await page.clock.runFor(3_000);
+    await runClock(page, 3_000);
     const cdp = await context.newCDPSession(page);
     const { nodes } = await cdp.send("Accessibility.getFullAXTree");
     const timers = nodes.filter((n) => n.role?.value === "timer" && !n.ignored);
@@ -152,7 +153,7 @@ describe("usage time", () => {
 
   test("changes its text once a second, never once a frame", async ({ page, usage }) => {
     await usage.pressOn();
-    await page.clock.runFor(1_000);
+    await runClock(page, 1_000);
     const changes = await usage.timer.evaluate((timer) => {
       const texts: string[] = [];
       const observer = new MutationObserver(() => texts.push(timer.textContent ?? ""));
@@ -163,7 +164,7 @@ describe("usage time", () => {
       };
     });
     expect(changes).toBeUndefined();
-    await page.clock.runFor(5_000);
+    await runClock(page, 5_000);
     const texts = await page.evaluate(() => window.__usageTexts?.());
     expect(texts).toEqual([
       "00:00:02.00",
@@ -179,7 +180,7 @@ describe("usage time", () => {
     usage,
   }) => {
     const onAt = await usage.pressOn();
-    await page.clock.runFor(2_000);
+    await runClock(page, 2_000);
     await wakeAt(page, onAt + 2 * 3_600_000 + 3 * 60_000 + 4_560);
     const s = await usage.seen();
     expect(s.elapsed).toBe(7_384_560);
@@ -188,9 +189,9 @@ describe("usage time", () => {
 
   test("grows an hour digit past 99 hours", async ({ page, usage }) => {
     await usage.pressOn();
-    await page.clock.runFor(1_000);
+    await runClock(page, 1_000);
     await page.clock.fastForward(100 * 3_600_000 - 1_000);
-    await page.clock.runFor(0);
+    await runClock(page, 0);
     const s = await usage.seen();
     expect(s.text).toBe("100:00:00.00");
     expectAligned(s, [3_600_000_000, ...PERIODS], ["steps(10)", ...EASINGS]);
@@ -201,9 +202,8 @@ describe("usage time", () => {
     usage,
   }) => {
     await usage.pressOn();
-    await page.clock.runFor(5_000);
-    await page.getByRole("button", { name: "OFF", exact: true }).tap();
-    await page.clock.runFor(20);
+    await runClock(page, 5_000);
+    await press(page, "OFF");
     const running = () =>
       page.evaluate(() =>
         document
@@ -212,7 +212,7 @@ describe("usage time", () => {
           .map((a) => (a.effect as KeyframeEffect | null)?.target?.className),
       );
     expect(await running()).toEqual([]);
-    await page.clock.runFor(7_000);
+    await runClock(page, 7_000);
     await page.goBack();
     expectAligned(await usage.seen());
     expect((await usage.seen()).elapsed).toBe(12_020);
@@ -224,7 +224,7 @@ describe("usage time", () => {
   }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await usage.pressOn();
-    await page.clock.runFor(4_000);
+    await runClock(page, 4_000);
     const s = await usage.seen();
     expect(s.drawn).toBe("00:00:04.00");
     expectAligned(s);
@@ -265,7 +265,7 @@ describe("usage time layout", () => {
         });
       const before = await measure();
       await pressOn();
-      await page.clock.runFor(3_723_000);
+      await runClock(page, 3_723_000);
       const after = await measure();
       return { before, after };
     } finally {

@@ -1,7 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { cprStart, EXPIRED, FIRST_COUNT, TEXTS } from "../src/testing/device_script.mjs";
-import { RESCUE, readout, rescueWalk, runClock, test, wakeAt } from "./browser.js";
+import { test, wakeAt } from "./browser.js";
+import { readout, runClock, usageTimeOf } from "./kit/device.js";
+import { RESCUE } from "./kit/timing.js";
+import { rescueWalk } from "./kit/walk.js";
 
 /**
  * What happens to the phone mid-CPR. The page clock's `setSystemTime` moves `Date` alone, as
@@ -26,8 +29,7 @@ function wholeSeconds(ms: number): string {
   return `${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}:${p(s % 60)}`;
 }
 
-const usageTime = async (page: Page) =>
-  (await page.getByRole("timer", { name: "Tempo de uso" }).textContent())?.slice(0, 8);
+const usageTime = async (page: Page) => (await usageTimeOf(page))?.slice(0, 8);
 
 describe("the wall clock moved mid-CPR", () => {
   test.for<[string, readonly Step[]]>([

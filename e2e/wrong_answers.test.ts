@@ -11,17 +11,17 @@ import {
 } from "../src/testing/device_script.mjs";
 import { FIRST_RETRY_MS } from "../src/toolkit/offline.js";
 import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
+import { firstVisit, test } from "./browser.js";
 import {
   countdownOf,
   displayOf,
-  LOOK_AFTER,
   pastSplash,
-  RESCUE,
-  rescueWalk,
   runClock,
   sounds,
-  test,
-} from "./browser.js";
+  workerInstalled,
+} from "./kit/device.js";
+import { LOOK_AFTER, RESCUE } from "./kit/timing.js";
+import { rescueWalk } from "./kit/walk.js";
 import type { Served } from "./nginx.js";
 
 /** The file whose wrong copy would keep CPR from starting, or silence it 15 s in. */
@@ -33,35 +33,45 @@ const digest = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest(
 
 const LOGIN_PAGE = "<!doctype html><title>Wi-Fi</title><p>Entre com seu usuário</p>";
 
-/** What a school's Wi-Fi, a proxy or an overloaded host may answer instead of the file. */
-const WRONG_ANSWERS: [string, () => { contentType: string; body: string | Buffer }][] = [
-  ["a login page with status 200", () => ({ contentType: "text/html", body: LOGIN_PAGE })],
-  ["a body cut short", () => ({ contentType: "audio/mpeg", body: built().subarray(0, 40_000) })],
-];
+/** What a wrong answer carries. */
+type Answer = () => { contentType: string; body: string | Buffer };
 
-/** The same faults for the files a host may lawfully change, which are checked by their kind. */
-const WRONG_ANSWERS_FOR_CHANGEABLE_FILES: [
-  string,
-  string,
-  () => { contentType: string; body: string | Buffer },
-][] = [
-  ["a login page", "index.html", () => ({ contentType: "text/html", body: LOGIN_PAGE })],
+const loginPage: Answer = () => ({ contentType: "text/html", body: LOGIN_PAGE });
+
+/**
+ * What a school's Wi-Fi, a proxy or an overloaded host may answer instead of a file, and to
+ * whom: to every request, for a file checked by its hash; to the worker alone, for the files a
+ * host may lawfully change, which are checked by their kind (the page itself gets the right
+ * file: only what the worker would keep is at stake).
+ */
+const WRONG_ANSWERS: readonly (readonly [
+  what: string,
+  path: string,
+  to: "every request" | "the worker",
+  answer: Answer,
+])[] = [
+  ["a login page with status 200", METRONOME, "every request", loginPage],
+  [
+    "a body cut short",
+    METRONOME,
+    "every request",
+    () => ({ contentType: "audio/mpeg", body: built().subarray(0, 40_000) }),
+  ],
+  ["a login page", "index.html", "the worker", loginPage],
   [
     "a page cut short",
     "index.html",
+    "the worker",
     () => {
       const page = builtFile("index.html").toString("utf8");
       return { contentType: "text/html", body: page.slice(0, page.indexOf("<body>")) };
     },
   ],
-  [
-    "a login page",
-    "assets/images/choque.png",
-    () => ({ contentType: "text/html", body: LOGIN_PAGE }),
-  ],
+  ["a login page", "assets/images/choque.png", "the worker", loginPage],
   [
     "a picture cut short",
     "assets/images/eletrodo.jpg",
+    "the worker",
     () => {
       const picture = builtFile("assets/images/eletrodo.jpg");
       return { contentType: "image/jpeg", body: picture.subarray(0, picture.length - 200) };
@@ -152,7 +162,7 @@ async function cprStartsOn(page: Page): Promise<void> {
   // A copy that failed to decode is fetched again at the CPR start, in real time: once it has
   // come, the metronome starts and the countdown shows at the next frame.
   await runClock(page, LOOK_AFTER);
-  expect(await countdownOf(page).textContent()).toMatch(/^00 : 01 : 5[89]$/);
+  expect(await countdownOf(page)).toMatch(/^00 : 01 : 5[89]$/);
   expect((await sounds(page)).map((s) => s.file)).toContain("metronomo.mp3");
 }
 
@@ -166,24 +176,26 @@ async function wholeCycleOffline(
   await context.setOffline(true);
   const page = await openDevice(server.url);
   await rescueWalk(page).to(momentShowing(RESCUE, TEXTS.timeUp));
-  expect(await displayOf(page).textContent()).toBe(TEXTS.timeUp);
+  expect(await displayOf(page)).toBe(TEXTS.timeUp);
   expect((await sounds(page)).map((s) => s.file)).toEqual(SHOCK_CYCLE_PROMPTS);
   return page;
 }
 
 describe("a wrong answer from the network", () => {
   test.for(WRONG_ANSWERS)(
-    "%s during the installing visit is never kept",
+    "%s in place of %s, answered to %s during the installing visit, is never kept",
     { timeout: 120_000 },
-    async ([, answer], { context, open, openDevice }) => {
+    async ([, path, to, answer], { context, open, openDevice }) => {
       const server = await serveBuilt();
       try {
         let toWorker: () => void = () => {};
         const servedToWorker = new Promise<void>((served) => {
           toWorker = served;
         });
-        await context.route(`**/${METRONOME}`, (route) => {
-          if (route.request().serviceWorker()) toWorker();
+        await context.route(`**/${path}`, (route) => {
+          const byWorker = route.request().serviceWorker() !== null;
+          if (byWorker) toWorker();
+          else if (to === "the worker") return route.fallback();
           return route.fulfill({ status: 200, ...answer() });
         });
         const page = await open(server.url);
@@ -192,48 +204,14 @@ describe("a wrong answer from the network", () => {
         expect(await installEnd(page)).toBe("redundant");
 
         // ...and the app's next try, with the host healthy again, keeps the built file.
-        await context.unroute(`**/${METRONOME}`);
+        await context.unroute(`**/${path}`);
         await runClock(page, FIRST_RETRY_MS);
-        await page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-        });
-        expect(await storedDigest(page, METRONOME)).toBe(digest(built()));
+        await workerInstalled(page);
+        expect(await storedDigest(page, path)).toBe(digest(builtFile(path)));
         await page.close();
 
         await cprStarts(openDevice, server.url);
         await wholeCycleOffline(context, openDevice, server);
-      } finally {
-        await closeAfter(context, server);
-      }
-    },
-  );
-
-  test.for(WRONG_ANSWERS_FOR_CHANGEABLE_FILES)(
-    "%s in place of %s, a file a host may change, is never kept either",
-    { timeout: 120_000 },
-    async ([, path, answer], { context, open }) => {
-      const server = await serveBuilt();
-      try {
-        let toWorker: () => void = () => {};
-        const servedToWorker = new Promise<void>((served) => {
-          toWorker = served;
-        });
-        // The page itself gets the right file: only what the worker would keep is at stake.
-        await context.route(`**/${path}`, (route) => {
-          if (!route.request().serviceWorker()) return route.fallback();
-          toWorker();
-          return route.fulfill({ status: 200, ...answer() });
-        });
-        const page = await open(server.url);
-        await servedToWorker;
-        expect(await installEnd(page)).toBe("redundant");
-
-        await context.unroute(`**/${path}`);
-        await runClock(page, FIRST_RETRY_MS);
-        await page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-        });
-        expect(await storedDigest(page, path)).toBe(digest(builtFile(path)));
       } finally {
         await closeAfter(context, server);
       }
@@ -292,11 +270,7 @@ describe("a wrong answer from the network", () => {
   }) => {
     const server = await serveBuilt();
     try {
-      const first = await context.newPage();
-      await first.goto(server.url);
-      await first.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
+      const first = await firstVisit(context, server.url);
       // What an install that checked nothing would have stored from a Wi-Fi login page.
       await first.evaluate(async (path) => {
         for (const name of await caches.keys()) {
@@ -339,9 +313,7 @@ describe("a harmless change by the host", () => {
       const page = await open(server.url);
       await toWorker;
       expect(await installEnd(page)).not.toBe("redundant");
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
+      await workerInstalled(page);
       // The worker keeps the host's copies, which are not the built bytes.
       for (const path of ["index.html", "assets/images/choque.png", "assets/images/eletrodo.jpg"]) {
         const hosts = served.get(path);

@@ -1,105 +1,155 @@
-import { describe, expect } from "vitest";
+import { describe, type ExpectStatic, inject } from "vitest";
 import {
-  ANALYSIS_NO_SHOCK,
-  ANALYSIS_SHOCK,
-  CPR_START,
-  lastMoment,
-  POWER_ON,
-  SPLASH_MS,
+  CONTROLS as DEVICE_CONTROLS,
+  type Moment,
   TEXTS,
-  TIME_UP,
+  walkTimetable,
 } from "../../src/testing/device_script.mjs";
-import {
-  bothFit,
-  type ControlName,
-  cutTextsOnTop,
-  inside,
-  type Sight,
-  sidewaysScrolls,
-  sightOf,
-} from "../in_page.js";
-import { restedSight } from "../rested_sight.js";
-import type { EnginePage } from "./engine_page.js";
-import { displayOf, FRAME_MS, press, runClock, SLACK, test } from "./fixture.js";
-
-const rested = (page: EnginePage, awaited: ControlName): Promise<Sight> =>
-  restedSight((selector) => page.evaluate(sightOf, selector), awaited);
+import { displayOf, press, readout, runClock } from "../kit/device.js";
+import type { EnginePage } from "../kit/engine_page.js";
+import { bothFit, type ControlName, inside } from "../kit/in_page.js";
+import { awaitedControl, cutTexts, insetsFor, type Size, sideways, size } from "../kit/sight.js";
+import { FRAME_MS, RESCUE } from "../kit/timing.js";
+import { walking } from "../kit/walk.js";
+import { test } from "./fixture.js";
+import { webkitReaches } from "./webkit.js";
 
 /**
- * At `moment` of the walk at `viewport`, the `awaited` control is in view above the bottom
- * bar and a tap at its centre lands on it, the display with it where both fit, and no text is
- * cut; with `tap`, the walk then taps it.
+ * The phones the walks take, by size, with the page zoom or browser bars that make each;
+ * `fits`: the whole device fits between the bars there, so nothing ever scrolls at the design's
+ * text size.
  */
-async function check(
+export const SIZES: readonly { size: string; phone: string; fits?: true }[] = [
+  {
+    size: "320x568",
+    phone: "a 320-wide phone: an iPhone SE (1st gen.), an Android at a large display size",
+  },
+  { size: "320x480", phone: "a 320-wide phone with its browser's bars" },
+  { size: "340x640", phone: "an Android at a larger display size" },
+  { size: "375x548", phone: "an iPhone SE with Safari's bars" },
+  { size: "360x560", phone: "a small Android with Chrome's bars" },
+  { size: "360x640", phone: "a 360 by 640 phone" },
+  { size: "390x664", phone: "an iPhone with Safari's bars" },
+  { size: "412x780", phone: "a large Android", fits: true },
+  { size: "390x844", phone: "an iPhone, where everything fits", fits: true },
+  { size: "844x390", phone: "landscape, with a notch at the side" },
+  { size: "195x422", phone: "390 by 844 at 200 % page zoom" },
+  { size: "206x366", phone: "360 by 640 at 175 % page zoom" },
+];
+
+/**
+ * The control the device waits for at `moment` where no press of it follows: the countdown it
+ * starts, and the analysis at the end of a period and of the walk.
+ */
+function awaitedAt(moment: Moment): ControlName | undefined {
+  if (moment.step.leaves === DEVICE_CONTROLS.countdown) return "countdown";
+  if (moment.step.text === TEXTS.timeUp || moment === RESCUE.at(-1)) {
+    return "Analisar ritmo cardíaco";
+  }
+  return undefined;
+}
+
+interface AwaitedLook {
+  readonly viewport: string;
+  readonly moment: string;
+  readonly awaited: ControlName;
+  readonly tap: boolean;
+  readonly seen: string[];
+}
+
+/**
+ * Checks the control the device now waits for at `viewport`, with the display in view (the
+ * CPR countdown with it only where both fit), that no text is cut and that nothing scrolled
+ * sideways since the last look; notes where the page stood in `seen`; with `tap`, taps it.
+ */
+async function checkAwaited(
   page: EnginePage,
-  viewport: string,
-  moment: string,
-  awaited: ControlName,
-  tap?: string,
+  expect: ExpectStatic,
+  { viewport, moment, awaited, tap, seen }: AwaitedLook,
 ): Promise<void> {
-  const s = await rested(page, awaited);
+  const s = await awaitedControl(page, awaited);
   const where = `${viewport}, ${moment}: ${JSON.stringify(s)}`;
   expect(inside(s.control, s.visible), where).toBe(true);
   expect(s.hit, where).toBe(true);
-  if (bothFit(s)) expect(inside(s.display, s.visible), where).toBe(true);
-  expect(await page.evaluate(cutTextsOnTop), where).toEqual([]);
-  // Nothing scrolls sideways on a phone 320 px wide or wider; page zoom may go below that.
-  if (Number(viewport.split("x")[0]) >= 320) {
-    expect(await page.evaluate(sidewaysScrolls), where).toEqual([]);
+  if (awaited !== "countdown" || bothFit(s)) {
+    expect(inside(s.display, s.visible), where).toBe(true);
   }
-  if (tap) await press(page, tap);
-}
-
-/** Through a whole rescue cycle, OFF, and back to the covered device, checking each wait. */
-async function walk(page: EnginePage, viewport: string): Promise<void> {
-  const at = (moment: string, awaited: ControlName, tap?: string) =>
-    check(page, viewport, moment, awaited, tap);
-  const run = (ms: number) => runClock(page, ms);
-  const display = async () => (await displayOf(page))[0];
-
-  await at("ON", "ON", "ON");
-  await run(lastMoment(POWER_ON) + SLACK);
-  await at("electrodes", "Eletrodos", "Eletrodos");
-  await at("analyse", "Analisar ritmo cardíaco", "Analisar ritmo cardíaco");
-  await run(lastMoment(ANALYSIS_SHOCK) + SLACK);
-  expect(await display()).toBe(TEXTS.shockAdvised);
-  await at("shock", "Choque", "Choque");
-  await run(CPR_START + 2 * SLACK);
-  await at("countdown", "countdown");
-  await run(TIME_UP[0].at);
-  expect(await display()).toBe(TEXTS.timeUp);
-  await at("time up", "Analisar ritmo cardíaco");
-  await run(lastMoment(TIME_UP) - TIME_UP[0].at + SLACK);
-  await at("analyse again", "Analisar ritmo cardíaco", "Analisar ritmo cardíaco");
-  await run(lastMoment(ANALYSIS_NO_SHOCK) + SLACK);
-  expect(await display()).toBe(TEXTS.noShock);
-  await at("second countdown", "countdown");
-  await run(lastMoment(TIME_UP) + SLACK);
-  await at("analyse a third time", "Analisar ritmo cardíaco");
-  await press(page, "OFF");
-  await at("after OFF", "ON");
-  await page.back();
-  await run(FRAME_MS);
-  expect(await display()).toBe(TEXTS.timeUp);
-  await at("back on the first", "Analisar ritmo cardíaco");
+  expect(await cutTexts(page), where).toEqual([]);
+  // Nothing scrolls sideways on a phone 320 px wide or wider; page zoom may go below that.
+  if (size(viewport).width >= 320) expect(await sideways(page), where).toEqual([]);
+  seen.push(`${moment}: ${s.scrollTop},${s.scrollLeft}`);
+  if (tap) await press(page, awaited);
 }
 
 /**
- * In the file's engine, at each of `sizes`: at every moment the device waits for a press, the
- * control it waits for is in view above the bottom bar and a tap at its centre lands on it,
- * and no text is cut; through a whole rescue cycle, OFF, and back to the covered device.
+ * At `viewport`, two rescue cycles on the device, the ON press to the second period's end, and
+ * two more on the fresh device that OFF puts over it; back to the first, which still waits for
+ * its analysis; Início, and the menu. At every moment the display and the countdown read as
+ * the timetable says, and at every moment the device waits, the control it waits for is in
+ * view above the bottom bar with the display and takes a tap at its centre, which is how each
+ * press is made.
  */
-export function describeAwaitedControls(sizes: readonly string[]): void {
-  describe("the control the device waits for", () => {
+async function walk(page: EnginePage, viewport: string, expect: ExpectStatic): Promise<string[]> {
+  const seen: string[] = [];
+  const check = (moment: string, awaited: ControlName, tap = true) =>
+    checkAwaited(page, expect, { viewport, moment, awaited, tap, seen });
+  const cycle = (device: string) =>
+    walkTimetable(RESCUE, {
+      ...walking(page, { press: (name) => check(`${device} ${name}`, name as ControlName) }),
+      check: async (moment) => {
+        const at = `${device}, ${moment.at} ms`;
+        expect(await readout(page), at).toEqual({ text: moment.text, timer: moment.countdown });
+        const awaited = awaitedAt(moment);
+        if (awaited) await check(`${device} ${awaited} at ${moment.at} ms`, awaited, false);
+      },
+    });
+
+  await cycle("first");
+  // OFF is no control the device waits for: the test reaches it as a trainee would.
+  await press(page, "OFF");
+  await cycle("after OFF");
+  // Back to the first device, covered all along, which still waits for its analysis.
+  await page.back();
+  await runClock(page, FRAME_MS);
+  expect(await displayOf(page)).toBe(TEXTS.timeUp);
+  await check("back on the first", "Analisar ritmo cardíaco", false);
+  await press(page, "Início");
+  await check("after Início", "ON", false);
+  await press(page, "Menu");
+  expect(await cutTexts(page)).toEqual([]);
+  if (size(viewport).width >= 320) expect(await sideways(page)).toEqual([]);
+  return seen;
+}
+
+/**
+ * In the file's engine, at each size of `SIZES` it reaches that `part` takes (all unless told):
+ * the walk above. Where the whole device fits, nothing scrolls at the design's text size (text
+ * zoom may need more room); elsewhere the reveal has scrolled. Where the engine can play them,
+ * the landscape phone reports its notch's insets.
+ */
+export function describeAwaitedControls(part: (view: Size) => boolean = () => true): void {
+  const engine = inject("engine");
+  const sizes = SIZES.filter(
+    (row) => part(size(row.size)) && (engine !== "webkit" || webkitReaches(size(row.size))),
+  );
+  // Chromium's windows run side by side; Firefox's are tabs of one window, of which only the
+  // one in front is shown, and WebKit's take turns at the display.
+  const walks = engine === "chromium" ? describe.concurrent : describe;
+  walks("the control the device waits for", () => {
     test.for(sizes)(
-      "at %s is in view above the bar and takes a tap, through a cycle, OFF and back",
+      "at $size ($phone) is in view above the bar with the display, and takes a tap, at every moment of two cycles, OFF and back",
       { timeout: 240_000 },
-      async (viewport, { tab, open }) => {
-        const [width, height] = viewport.split("x").map(Number);
-        await tab.resize(width, height);
-        await open();
-        await runClock(tab, SPLASH_MS + SLACK - FRAME_MS);
-        await walk(tab, viewport);
+      async (row, { tab, openDevice, textZoom, expect }) => {
+        const view = size(row.size);
+        await tab.resize(view.width, view.height);
+        await openDevice();
+        if (view.width > view.height && tab.insets) {
+          await tab.insets(insetsFor(view));
+          await runClock(tab, FRAME_MS);
+        }
+        const moved = (await walk(tab, row.size, expect)).filter((line) => !line.endsWith(": 0,0"));
+        if (!row.fits) expect(moved.length).toBeGreaterThan(0);
+        else if (textZoom === null) expect(moved).toEqual([]);
       },
     );
   });

@@ -18,15 +18,13 @@ describe("locked down and offline", () => {
       return { inlineRan: window.__inlineRan === true, violations };
     });
     expect(outcome.inlineRan).toBe(false);
-    expect(outcome.violations.map((v) => v.split(" ")[0])).toEqual([
-      expect.stringMatching(/^script-src/),
-    ]);
+    expect(outcome.violations.map((v) => v.split(" ")[0])).toEqual(["script-src-elem"]);
     // The engine's own console report of the refusal is the intended outcome, and shows
     // that its console is heard; it comes through the driver a moment later.
     if (device.hearsConsole) {
       await expect.poll(() => device.engineErrors.length, { timeout: 10_000 }).toBeGreaterThan(0);
       expect(device.engineErrors.splice(0)).toEqual([
-        expect.stringContaining("Content-Security-Policy"),
+        expect.stringMatching(/Content.Security.Policy/),
       ]);
     }
   });

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
-import { type Engine, type EnginePage, expression, only, PHONE } from "./engine_page.js";
+import { type Engine, type EnginePage, expression, only, PHONE } from "../kit/engine_page.js";
 
 /**
  * Debian's Firefox ESR over WebDriver BiDi, headless; with `textZoom` (a percentage) it

@@ -5,4 +5,6 @@ import { test } from "./fixture.js";
 // text must still show whole.
 test.override("textZoom", { scope: "file" }, 150);
 
-describeAwaitedControls(["390x844", "360x640"]);
+describeAwaitedControls(({ width, height }) =>
+  ["390x844", "360x640"].includes(`${width}x${height}`),
+);

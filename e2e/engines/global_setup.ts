@@ -6,7 +6,7 @@ import { serveWithHarness } from "./server.js";
 declare module "vitest" {
   export interface ProvidedContext {
     /** The engine a project's files run in (vitest.engines.config.ts). */
-    engine: "webkit" | "firefox";
+    engine: import("../kit/engine_page.js").EngineName;
     engineBaseUrl: string;
     /** The port of the queue at which WebKit's windows take turns at the display. */
     webkitDisplayQueue: number;

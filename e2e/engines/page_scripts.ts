@@ -1,4 +1,5 @@
 import type { AudioProbe } from "../../tools/harness/browser_harness.mjs";
+import type { EngineClock } from "../kit/engine_page.js";
 
 /**
  * Scripts the engine suite's server puts before the app's own in index.html, as same-origin
@@ -11,7 +12,10 @@ import type { AudioProbe } from "../../tools/harness/browser_harness.mjs";
 export interface PageRecord {
   errors: string[];
   violations: string[];
-  /** What became of each screen wake lock asked for; null without the API. */
+  /**
+   * What became of each screen wake lock asked for, and each release the app asked for, in
+   * order; null without the API.
+   */
   wakeLocks: string[] | null;
 }
 
@@ -27,17 +31,8 @@ export function readObserved(): Observed {
   return { ...audio, ...page };
 }
 
-export interface EngineClock {
-  /** Runs the page clock `ms` forward, every timer and frame in order, waiting out loads. */
-  runFor(ms: number): Promise<void>;
-  /** Resolves once the browser has really drawn what the page shows now. */
-  painted(): Promise<void>;
-  /** Waits `ms` of real time, whatever the page clock does. */
-  realDelay(ms: number): Promise<void>;
-}
-
 /**
- * Records errors, policy violations and the screen wake locks asked for; the harness's Web
+ * Records errors, policy violations and the screen wake locks asked for and let go; the harness's Web
  * Audio probe, served before it, records the sounds.
  */
 export function observePage(): void {
@@ -57,8 +52,9 @@ export function observePage(): void {
     seen.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
   );
 
-  // A test may play a phone without the Screen Wake Lock, or one that refuses it.
-  const wakeLockAs = sessionStorage.getItem("harness.wakeLock");
+  // A test may play a phone without the Screen Wake Lock, or one that refuses it, by the
+  // address it opens the app at.
+  const wakeLockAs = new URLSearchParams(location.search).get("harness-wake-lock");
   if (wakeLockAs === "absent") delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
   const lock = (navigator as { wakeLock?: WakeLock }).wakeLock;
   if (lock) {
@@ -70,6 +66,11 @@ export function observePage(): void {
       try {
         const sentinel = await request(...args);
         seen.wakeLocks?.push("granted");
+        const release = sentinel.release.bind(sentinel);
+        sentinel.release = () => {
+          seen.wakeLocks?.push("released");
+          return release();
+        };
         return sentinel;
       } catch (error) {
         seen.wakeLocks?.push(`refused: ${(error as Error).name}`);

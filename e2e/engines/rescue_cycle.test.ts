@@ -9,28 +9,23 @@ import {
   type Moment,
   momentsBefore,
   momentsUntil,
-  rescueTimetable,
   TEXTS,
   walkTimetable,
 } from "../../src/testing/device_script.mjs";
-import type { EnginePage } from "./engine_page.js";
 import {
-  audioRunning,
   clockNow,
   countdownOf,
   displayOf,
   expectShown,
   press,
   runClock,
-  SLACK,
   soundsSince,
-  test,
   visible,
-  walking,
-} from "./fixture.js";
-
-/** Two rescue cycles, with the suite's presses. */
-const RESCUE = rescueTimetable(2, { pressAfter: SLACK });
+} from "../kit/device.js";
+import type { EnginePage } from "../kit/engine_page.js";
+import { RESCUE } from "../kit/timing.js";
+import { walking } from "../kit/walk.js";
+import { audioRunning, test } from "./fixture.js";
 
 /** The walk: up to the second CPR start. */
 const WALKED = momentsUntil(RESCUE, cprStart(RESCUE, 2));
@@ -43,16 +38,16 @@ const CPR = CONTROLS.countdown;
  */
 async function expectNotYet(page: EnginePage, moment: Moment): Promise<void> {
   const before = momentsBefore(RESCUE, moment).filter(isMoment).at(-1);
-  expect(await displayOf(page), `${moment.at} ms`).toEqual([before?.text ?? TEXTS.off]);
+  expect(await displayOf(page), `${moment.at} ms`).toBe(before?.text ?? TEXTS.off);
   // A running countdown reads by then whatever it has come down to.
   if (before?.countdown !== FIRST_COUNT) {
-    expect(await countdownOf(page)).toEqual(before?.countdown ? [before.countdown] : []);
+    expect(await countdownOf(page)).toBe(before?.countdown ?? null);
   }
   const leaves = moment.step.leaves;
   // Not yet: the press does nothing.
   if (leaves === CONTROLS.analyse || leaves === CONTROLS.shock) {
     await press(page, leaves.name);
-    expect(await displayOf(page)).toEqual([before?.text]);
+    expect(await displayOf(page)).toBe(before?.text);
   }
 }
 
@@ -71,10 +66,10 @@ async function expectAt(
   if (leaves === CPR && moment.cycle === 1) {
     await screenshot("cpr");
     await runClock(page, 60_000);
-    expect(await countdownOf(page)).toEqual(["00 : 00 : 59"]);
+    expect(await countdownOf(page)).toBe("00 : 00 : 59");
     await runClock(page, 58_000);
-    expect(await countdownOf(page)).toEqual(["00 : 00 : 01"]);
-    expect(await displayOf(page)).toEqual([moment.text]);
+    expect(await countdownOf(page)).toBe("00 : 00 : 01");
+    expect(await displayOf(page)).toBe(moment.text);
   }
 }
 

@@ -1,6 +1,8 @@
-import { describe, expect } from "vitest";
+import { describe, expect, inject } from "vitest";
 import { SPLASH_MS, TEXTS } from "../../src/testing/device_script.mjs";
-import { FRAME_MS, SLACK, test, visible } from "./fixture.js";
+import { visible } from "../kit/device.js";
+import { FRAME_MS, LOOK_AFTER } from "../kit/timing.js";
+import { test } from "./fixture.js";
 
 describe("a trainee's rescue cycle", () => {
   test("hands over from the splash to a switched-off device after 3 s", async ({
@@ -9,23 +11,29 @@ describe("a trainee's rescue cycle", () => {
     display,
     screenshot,
   }) => {
-    const logo = await page.evaluate(
-      () =>
-        [...document.querySelectorAll("img")].filter(
-          (img) => img.src.endsWith("logo1.png") && img.getClientRects().length > 0,
-        ).length,
-    );
-    expect(logo).toBe(1);
-    // Opening the app ran its first frame.
-    await runClock(SPLASH_MS - FRAME_MS - SLACK);
-    expect(await display()).toEqual([]);
-    await runClock(2 * SLACK);
-    expect(await display()).toEqual([TEXTS.off]);
+    const logos = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll("img")].filter(
+            (img) => img.src.endsWith("logo1.png") && img.getClientRects().length > 0,
+          ).length,
+      );
+    await expect.poll(logos).toBe(1);
+    // The HTML draws the logo before any script; the app's first frame takes its place.
+    const html = await (await fetch(inject("engineBaseUrl"))).text();
+    expect(html).toContain('class="splash splash-static"');
+    expect(await logos()).toBe(1);
+    // Opened, the page has drawn its first frame; the splash holds until its end, not a look
+    // after it.
+    await runClock(SPLASH_MS - FRAME_MS - LOOK_AFTER);
+    expect(await display()).toBeNull();
+    await runClock(2 * LOOK_AFTER);
+    expect(await display()).toBe(TEXTS.off);
     expect(await visible(page, "button", "ON")).toBe(1);
     expect(await visible(page, "timer", "Tempo de uso")).toBe(1);
     await screenshot("off");
 
-    // Laid out as in Chromium: the panel's and buttons' sizes, and no sideways scrolling.
+    // Laid out as designed: the panel's and buttons' sizes, and no sideways scrolling.
     const layout = await page.evaluate(() => {
       const box = (el: Element | undefined) => {
         const r = el?.getBoundingClientRect();

@@ -1,9 +1,16 @@
 import { existsSync } from "node:fs";
+import { type Engine, type EnginePage, only, PHONE, serialised } from "../kit/engine_page.js";
 import { takeDisplay } from "./display_queue.js";
-import { type Engine, type EnginePage, only, PHONE, serialised } from "./engine_page.js";
 import { startXvfb, WebDriverSession } from "./webdriver.js";
 
 const DRIVER = "/usr/bin/WebKitWebDriver";
+
+/**
+ * Whether a MiniBrowser window takes a viewport of this size: 334 pixels wide at least, and
+ * no larger than the virtual display, which holds a 390 by 844 phone.
+ */
+export const webkitReaches = ({ width, height }: { width: number; height: number }): boolean =>
+  width >= 334 && width <= PHONE.width && height <= PHONE.height;
 
 /**
  * Debian's MiniBrowser of WebKitGTK, driven by WebKitWebDriver, on a virtual display. Each

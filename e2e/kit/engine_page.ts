@@ -1,17 +1,24 @@
-// The engine-neutral side of the engine suite: a browser window on the app as the tests see it,
+// The engine-neutral side of the browser kit: a browser window on the app as the tests see it,
 // whichever driver moves it, and the helpers every function run in it is given.
 
-import type { EngineClock } from "./page_scripts.js";
-
-/** One browser window on the app, whichever engine draws it. */
-export interface EnginePage {
-  goto(url: string): Promise<void>;
+/** What the kit's functions ask of a page: to run a function in it, and to tap a control. */
+export interface DrivenPage {
   /** Runs `fn` in the page with `args` and gives its (awaited) result. */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   /** Taps the one visible element of `role` named `name`, as a finger would. */
   tap(role: string, name: string): Promise<void>;
+}
+
+/** One browser window on the app, whichever engine draws it. */
+export interface EnginePage extends DrivenPage {
+  goto(url: string): Promise<void>;
   /** Gives the viewport another phone's size. */
   resize(width: number, height: number): Promise<void>;
+  /**
+   * Gives the page a notch's or a gesture bar's safe-area insets, where the engine can play
+   * them (Chromium alone, through its protocol).
+   */
+  readonly insets?: (insets: Insets) => Promise<void>;
   /** The system back. */
   back(): Promise<void>;
   /** The viewport as a PNG. */
@@ -23,14 +30,33 @@ export interface EnginePage {
   close(): Promise<void>;
 }
 
+export interface Insets {
+  readonly top: number;
+  readonly left: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export type EngineName = "webkit" | "firefox" | "chromium";
+
 export interface Engine {
-  readonly name: "webkit" | "firefox";
+  readonly name: EngineName;
   /** A fresh window with its own profile, its viewport a phone's 390 by 844. */
   open(): Promise<EnginePage>;
   stop(): Promise<void>;
 }
 
 export const PHONE = { width: 390, height: 844 } as const;
+
+/** The page clock the engine suite's server installs before the app's scripts. */
+export interface EngineClock {
+  /** Runs the page clock `ms` forward, every timer and frame in order, waiting out loads. */
+  runFor(ms: number): Promise<void>;
+  /** Resolves once the browser has really drawn what the page shows now. */
+  painted(): Promise<void>;
+  /** Waits `ms` of real time, whatever the page clock does. */
+  realDelay(ms: number): Promise<void>;
+}
 
 /** The visible elements of `role` named `name`, by their accessible name as a reader says it. */
 export function locate(role: string, name?: string): Element[] {
@@ -50,7 +76,7 @@ export function locate(role: string, name?: string): Element[] {
   );
 }
 
-/** The page's paused clock, which the suite's server installs before the app's scripts. */
+/** The page's paused clock, which the engine suite's server installs before the app's scripts. */
 export function pageClock(): EngineClock {
   if (!window.__clock) throw new Error("the page has no test clock");
   return window.__clock;

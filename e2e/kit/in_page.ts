@@ -1,5 +1,5 @@
 // What a trainee sees of the page on top, measured inside the page. Each function here runs in
-// the browser (Playwright's `evaluate` or an engine page's), so it stays self-contained.
+// the browser, sent there as its source text by the kit's `inPage`, so it stays self-contained.
 
 export interface Rect {
   readonly top: number;
