@@ -121,25 +121,15 @@ async function measure(log) {
  * @param {Awaited<ReturnType<typeof measure>>} raw
  * @returns {import("./report.mjs").Results}
  */
-function resultsOf({
-  measured,
-  chromium,
-  weight,
-  appLoads,
-  referenceLoads,
-  taps,
-  full,
-  short,
-  colds,
-  heap,
-}) {
+function resultsOf(raw) {
+  const { taps, full, short, colds, heap } = raw;
   /** @param {"first" | "repeated"} which @param {"fromClick" | "fromHandler" | "fromPointerDown"} key */
   const tapFigures = (which, key) => spread(taps.flatMap((t) => t[which].map((s) => s[key])));
   const sessions = [full, short];
   return {
     date: new Date().toISOString(),
-    revision: measured,
-    machine: machine(chromium),
+    revision: raw.measured,
+    machine: machine(raw.chromium),
     conditions: {
       viewport: "390×844, touch, DPR 2",
       cpuSlowdown: CPU_SLOWDOWN,
@@ -153,8 +143,8 @@ function resultsOf({
       coldRuns: COLD_RUNS,
       steadyWindowMs: WINDOW_MS,
     },
-    weight,
-    firstLoad: { app: loadFigures(appLoads), reference: loadFigures(referenceLoads) },
+    weight: raw.weight,
+    firstLoad: { app: loadFigures(raw.appLoads), reference: loadFigures(raw.referenceLoads) },
     steady: {
       off: sessions.map((s) => s.off),
       stopwatch: sessions.map((s) => s.stopwatch),

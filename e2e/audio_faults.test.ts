@@ -2,9 +2,9 @@ import type { BrowserContext, Page, Route } from "playwright-core";
 import { describe, type ExpectStatic } from "vitest";
 import { cprStart, momentShowing, SPLASH_MS, TEXTS } from "../src/testing/device_script.mjs";
 import { LOAD_LIMIT_MS } from "../src/toolkit/audio_player.js";
-import { connectedNodes, contextStates, heard, observeGraph, sounding } from "./audio_graph.js";
+import { observeGraph, readGraph } from "./audio_graph.js";
 import { test } from "./browser.js";
-import { countdownOf, displayOf, press, runClock, sounds, tap } from "./kit/device.js";
+import { back, countdownOf, displayOf, press, runClock, sounds, tap } from "./kit/device.js";
 import { FRAME_MS, LOOK_AFTER, RESCUE } from "./kit/timing.js";
 import { rescueWalk, type Walker } from "./kit/walk.js";
 
@@ -102,8 +102,11 @@ async function toShockDone(page: Page, walker: Walker, expect: ExpectStatic) {
   return walk;
 }
 
-/** A first visit whose metronome request hangs, walked to "Choque concluído". */
-async function toShockDoneWithMetronomeHeld(
+/**
+ * A first visit whose metronome request hangs, walked through "Choque concluído" to the CPR
+ * start, where the metronome is due.
+ */
+async function toCprStartWithMetronomeHeld(
   context: BrowserContext,
   open: () => Promise<Page>,
   expect: ExpectStatic,
@@ -118,8 +121,8 @@ async function toShockDoneWithMetronomeHeld(
   };
   // The splash, its requests to the metronome held.
   await run(SPLASH_MS + LOOK_AFTER);
-  const walk = await toShockDone(page, { run, press }, expect);
-  return { page, held, run, press, walk };
+  await (await toShockDone(page, { run, press }, expect)).to(CPR_STARTS);
+  return { page, held, run, press };
 }
 
 describe.concurrent("a metronome request that never answers", () => {
@@ -128,8 +131,7 @@ describe.concurrent("a metronome request that never answers", () => {
     open,
     expect,
   }) => {
-    const { page, held, run, walk } = await toShockDoneWithMetronomeHeld(context, open, expect);
-    await walk.to(CPR_STARTS);
+    const { page, held, run } = await toCprStartWithMetronomeHeld(context, open, expect);
     await run(PAST_LOAD_LIMIT);
     expect(held.aborted).toBeGreaterThan(0);
     expect(held.count).toBe(0);
@@ -144,7 +146,9 @@ describe.concurrent("a metronome request that never answers", () => {
     expect(await countdownOf(page)).not.toBeNull();
     expect(await startsOf(page, "metronomo.mp3")).toHaveLength(1);
     // The CPR prompt before it ends by the real-time audio clock.
-    await expect.poll(() => heard(page), { timeout: 10_000 }).toEqual(["metronomo.mp3"]);
+    await expect
+      .poll(() => readGraph(page, "heard"), { timeout: 10_000 })
+      .toEqual(["metronomo.mp3"]);
   });
 });
 
@@ -153,8 +157,7 @@ describe.concurrent("a prompt still loading when its page goes", () => {
     ["Menu", "menu"],
     ["Início", "a new device"],
   ])("tapping %s: the metronome never starts over %s", async ([tab], { context, open, expect }) => {
-    const { page, held, press, walk } = await toShockDoneWithMetronomeHeld(context, open, expect);
-    await walk.to(CPR_STARTS);
+    const { page, held, press } = await toCprStartWithMetronomeHeld(context, open, expect);
     expect(held.count).toBeGreaterThan(0);
     await press(tab);
     await held.release();
@@ -167,19 +170,17 @@ describe.concurrent("a prompt still loading when its page goes", () => {
     open,
     expect,
   }) => {
-    const { page, held, press, walk } = await toShockDoneWithMetronomeHeld(context, open, expect);
-    await walk.to(CPR_STARTS);
+    const { page, held, press } = await toCprStartWithMetronomeHeld(context, open, expect);
     await press("OFF");
     await held.release();
     await runClock(page, 1_000);
     expect(await startsOf(page, "metronomo.mp3")).toHaveLength(1);
-    expect(await sounding(page)).toEqual(["metronomo.mp3"]);
-    expect(await heard(page)).toEqual([]);
+    expect(await readGraph(page, "sounding")).toEqual(["metronomo.mp3"]);
+    expect(await readGraph(page, "heard")).toEqual([]);
 
-    await page.goBack();
-    await runClock(page, FRAME_MS);
+    await back(page);
     expect(await displayOf(page)).toBe(SHOCK_DONE);
-    expect(await heard(page)).toEqual(["metronomo.mp3"]);
+    expect(await readGraph(page, "heard")).toEqual(["metronomo.mp3"]);
   });
 });
 
@@ -222,8 +223,8 @@ describe.concurrent("an audio interruption during CPR", () => {
       expect(await startsOf(page, "tempo.mp3")).toHaveLength(1);
       // The last try resumes the context as fast as the browser's audio thread does, which a
       // busy machine slows in real time.
-      await expect.poll(() => contextStates(page)).toEqual(["running"]);
-      expect(await heard(page)).toEqual(["tempo.mp3"]);
+      await expect.poll(() => readGraph(page, "states")).toEqual(["running"]);
+      expect(await readGraph(page, "heard")).toEqual(["tempo.mp3"]);
     },
   );
 });
@@ -240,7 +241,7 @@ describe.concurrent("pages left behind", () => {
     }
     expect(await startsOf(page, "som_1.mp3")).toHaveLength(4);
     // The recordings end by the audio clock, which runs in real time.
-    await expect.poll(() => sounding(page), { timeout: 15_000 }).toEqual([]);
-    expect(await connectedNodes(page)).toBe(0);
+    await expect.poll(() => readGraph(page, "sounding"), { timeout: 15_000 }).toEqual([]);
+    expect(await readGraph(page, "connected")).toBe(0);
   });
 });

@@ -75,28 +75,25 @@ export interface AudioGraph {
   connected(): number;
 }
 
-/** Recordings that reach the speakers. */
-export const heard = (page: Page) =>
-  page.evaluate(() => {
-    if (!window.__graph) throw new Error("the audio graph is not observed");
-    return window.__graph.heard();
-  });
+/**
+ * What the page's audio graph tells: the recordings that reach the speakers (`heard`), those
+ * started and neither ended nor stopped, heard or not (`sounding`), how many nodes stay
+ * connected, and each context's state.
+ */
+export function readGraph(page: Page, what: "heard" | "sounding"): Promise<string[]>;
+export function readGraph(page: Page, what: "connected"): Promise<number>;
+export function readGraph(page: Page, what: "states"): Promise<AudioContextState[]>;
+export function readGraph(page: Page, what: keyof AudioGraphReadings) {
+  return page.evaluate((what) => {
+    const graph = window.__graph;
+    if (!graph) throw new Error("the audio graph is not observed");
+    return what === "states" ? graph.contexts.map((c) => c.state) : graph[what]();
+  }, what);
+}
 
-/** Recordings started and neither ended nor stopped, heard or not. */
-export const sounding = (page: Page) =>
-  page.evaluate(() => {
-    if (!window.__graph) throw new Error("the audio graph is not observed");
-    return window.__graph.sounding();
-  });
-
-export const connectedNodes = (page: Page) =>
-  page.evaluate(() => {
-    if (!window.__graph) throw new Error("the audio graph is not observed");
-    return window.__graph.connected();
-  });
-
-export const contextStates = (page: Page) =>
-  page.evaluate(() => {
-    if (!window.__graph) throw new Error("the audio graph is not observed");
-    return window.__graph.contexts.map((c) => c.state);
-  });
+interface AudioGraphReadings {
+  heard: string[];
+  sounding: string[];
+  connected: number;
+  states: AudioContextState[];
+}

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject } from "vitest";
-import { momentShowing, SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
+import { TEXTS } from "../src/testing/device_script.mjs";
 import {
   headerPolicy,
   inlineHashes,
@@ -13,10 +13,8 @@ import {
 } from "../tools/build/content_security_policy.js";
 import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
 import { type StaticOptions, serveStatic } from "../tools/harness/static_server.mjs";
-import { firstVisit, test } from "./browser.js";
-import { displayOf, pastSplash, sounds } from "./kit/device.js";
-import { RESCUE } from "./kit/timing.js";
-import { rescueWalk } from "./kit/walk.js";
+import { firstVisit, test, wholeCycleOffline } from "./browser.js";
+import { displayOf, pastSplash } from "./kit/device.js";
 import { BESIDE_THE_APP, SCHOOL_PAGE, type Served, serveWithNginx } from "./nginx.js";
 import { overHttp } from "./plain_http.js";
 
@@ -468,12 +466,7 @@ describe("served by nginx", () => {
     try {
       await (await firstVisit(context, own.url)).close();
       await own.close();
-      await context.setOffline(true);
-      const page = await openDevice(own.url);
-      await rescueWalk(page).to(momentShowing(RESCUE, TEXTS.timeUp));
-      expect(await displayOf(page)).toBe(TEXTS.timeUp);
-      // Every prompt of a shock-advised cycle, in its order.
-      expect((await sounds(page)).map((s) => s.file)).toEqual(SHOCK_CYCLE_PROMPTS);
+      await wholeCycleOffline(context, openDevice, own.url);
     } finally {
       await own.close();
     }

@@ -2,8 +2,8 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { momentShowing, TEXTS } from "../src/testing/device_script.mjs";
 import { test } from "./browser.js";
-import { displayOf, press, runClock } from "./kit/device.js";
-import { RESCUE } from "./kit/timing.js";
+import { back, displayOf, press, runClock } from "./kit/device.js";
+import { FRAME_MS, RESCUE } from "./kit/timing.js";
 import { rescueWalk } from "./kit/walk.js";
 
 /** Where keyboard focus is: the control's name, on the device on top or not, with a ring or not. */
@@ -22,7 +22,13 @@ function focusOf(page: Page) {
 /** A key pressed, and the frame that draws what it did. */
 async function key(page: Page, name: string): Promise<void> {
   await page.keyboard.press(name);
-  await runClock(page, 20);
+  await runClock(page, FRAME_MS);
+}
+
+/** The device on top reads `display`, and focus is on its control `name`, with a ring or not. */
+async function expectFocus(page: Page, display: string, name: string, ring: boolean) {
+  const seen = { display: await displayOf(page), focus: await focusOf(page) };
+  expect(seen).toEqual({ display, focus: { name, onTop: true, ring } });
 }
 
 describe("keyboard focus between devices", () => {
@@ -38,22 +44,18 @@ describe("keyboard focus between devices", () => {
     await rescueWalk(page, { press: () => key(page, "Enter") }).to(
       momentShowing(RESCUE, TEXTS.electrodes),
     );
-    expect(await displayOf(page)).toBe(TEXTS.electrodes);
-    expect(await focusOf(page)).toEqual({ name: "OFF", onTop: true, ring: true });
+    await expectFocus(page, TEXTS.electrodes, "OFF", true);
 
     await key(page, "Enter");
-    expect(await displayOf(page)).toBe(TEXTS.off);
-    expect(await focusOf(page)).toEqual({ name: "ON", onTop: true, ring: true });
+    await expectFocus(page, TEXTS.off, "ON", true);
 
-    await page.goBack();
-    await runClock(page, 20);
-    expect(await displayOf(page)).toBe(TEXTS.electrodes);
-    expect(await focusOf(page)).toEqual({ name: "Eletrodos", onTop: true, ring: true });
+    await back(page);
+    await expectFocus(page, TEXTS.electrodes, "Eletrodos", true);
     // One Tab on is the power button, and one back the awaited control again.
     await key(page, "Tab");
-    expect(await focusOf(page)).toEqual({ name: "OFF", onTop: true, ring: true });
+    await expectFocus(page, TEXTS.electrodes, "OFF", true);
     await key(page, "Shift+Tab");
-    expect(await focusOf(page)).toEqual({ name: "Eletrodos", onTop: true, ring: true });
+    await expectFocus(page, TEXTS.electrodes, "Eletrodos", true);
     await key(page, "Enter");
     expect(await displayOf(page)).toBe(TEXTS.ready);
   });
@@ -89,11 +91,8 @@ describe("keyboard focus between devices", () => {
     // A tap leaves focus on the button tapped, without a ring: so does focus moved on from it.
     await press(page, "ON");
     await press(page, "OFF");
-    expect(await displayOf(page)).toBe(TEXTS.off);
-    expect(await focusOf(page)).toEqual({ name: "ON", onTop: true, ring: false });
-    await page.goBack();
-    await runClock(page, 20);
-    expect(await displayOf(page)).toBe(TEXTS.testDevice);
-    expect(await focusOf(page)).toEqual({ name: "OFF", onTop: true, ring: false });
+    await expectFocus(page, TEXTS.off, "ON", false);
+    await back(page);
+    await expectFocus(page, TEXTS.testDevice, "OFF", false);
   });
 });

@@ -333,16 +333,26 @@ function certificateFor(nginx: StockNginx, host: string): void {
 
 const WELCOME = "Welcome to nginx!";
 
-describe("Debian's stock nginx with velmora.conf added as the README says", () => {
-  let nginx: StockNginx;
+/** A stock nginx of its own on free ports for the tests of the suite it is called in. */
+function stockNginx(): () => StockNginx {
+  let nginx: StockNginx | undefined;
   beforeAll(async () => {
     nginx = new StockNginx(await freePort(), await freePort());
   });
   afterAll(() => nginx?.remove());
+  return () => {
+    if (!nginx) throw new Error("the stock nginx was not made");
+    return nginx;
+  };
+}
+
+describe("Debian's stock nginx with velmora.conf added as the README says", () => {
+  const stock = stockNginx();
 
   test("answers with its own welcome page before, and with the app after", async ({
     openDevice,
   }) => {
+    const nginx = stock();
     // The layout as installed: the default site answers, whatever the name asked for.
     nginx.placeAll();
     await nginx.start();
@@ -390,15 +400,12 @@ describe("Debian's stock nginx with velmora.conf added as the README says", () =
 });
 
 describe("Debian's stock nginx with the app added under /velmora/ to its site, as the README says", () => {
-  let nginx: StockNginx;
-  beforeAll(async () => {
-    nginx = new StockNginx(await freePort(), await freePort());
-  });
-  afterAll(() => nginx?.remove());
+  const stock = stockNginx();
 
   test("serves the app there beside the site, and nothing else of the app's folder", async ({
     openDevice,
   }) => {
+    const nginx = stock();
     followReadme(nginx, SUB_PATH);
     // The README's next step, by hand: the include line in the site's server block.
     const site = nginx.at(`${STOCK}/sites-available/default`);

@@ -8,7 +8,7 @@ import {
   TEXTS,
 } from "../src/testing/device_script.mjs";
 import { test } from "./browser.js";
-import { displayOf, pastSplash, press, runClock } from "./kit/device.js";
+import { back, displayOf, pastSplash, press, runClock } from "./kit/device.js";
 import { CONTROLS, inside, type Rect } from "./kit/in_page.js";
 import { awaitedControl, insetsFor, sideways, sight, size } from "./kit/sight.js";
 import { FRAME_MS, RESCUE } from "./kit/timing.js";
@@ -284,11 +284,10 @@ describe("scrolling the awaited control into view", () => {
     expect([top.scrollTop, top.documentScroll]).toEqual([40, 0]);
     expect(top.countdown).toBeUndefined();
 
-    await page.goBack();
-    await runClock(page, FRAME_MS);
-    const back = await settled(page);
-    expect(back.countdownText).toMatch(/^00 : 01 : [45]\d$/);
-    expect(inView(back.countdown as Rect, back)).toBe(true);
+    await back(page);
+    const shown = await settled(page);
+    expect(shown.countdownText).toMatch(/^00 : 01 : [45]\d$/);
+    expect(inView(shown.countdown as Rect, shown)).toBe(true);
   });
 });
 

@@ -3,26 +3,13 @@ import { readFileSync } from "node:fs";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect } from "vitest";
-import {
-  cprStart,
-  momentShowing,
-  SHOCK_CYCLE_PROMPTS,
-  TEXTS,
-} from "../src/testing/device_script.mjs";
+import { cprStart } from "../src/testing/device_script.mjs";
 import { FIRST_RETRY_MS } from "../src/toolkit/offline.js";
 import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
-import { firstVisit, test } from "./browser.js";
-import {
-  countdownOf,
-  displayOf,
-  pastSplash,
-  runClock,
-  sounds,
-  workerInstalled,
-} from "./kit/device.js";
+import { firstVisit, test, wholeCycleOffline } from "./browser.js";
+import { countdownOf, pastSplash, runClock, sounds, workerInstalled } from "./kit/device.js";
 import { LOOK_AFTER, RESCUE } from "./kit/timing.js";
 import { rescueWalk } from "./kit/walk.js";
-import type { Served } from "./nginx.js";
 
 /** The file whose wrong copy would keep CPR from starting, or silence it 15 s in. */
 const METRONOME = "assets/sounds/metronomo.mp3";
@@ -92,13 +79,10 @@ async function serveAsChangingHost(
   context: BrowserContext,
 ): Promise<{ served: Map<string, Buffer>; toWorker: Promise<void> }> {
   const served = new Map<string, Buffer>();
-  let askedByWorker: () => void = () => {};
-  const toWorker = new Promise<void>((asked) => {
-    askedByWorker = asked;
-  });
+  const askedByWorker = moment();
   const changeable = (url: URL) => /(\/|\.html|\.png|\.jpg)$/.test(url.pathname);
   await context.route(changeable, async (route: Route) => {
-    if (route.request().serviceWorker()) askedByWorker();
+    if (route.request().serviceWorker()) askedByWorker.tell();
     const response = await route.fetch();
     const path = new URL(route.request().url()).pathname.replace(/^\//, "") || "index.html";
     const original = await response.body();
@@ -109,7 +93,7 @@ async function serveAsChangingHost(
     served.set(path, body);
     return route.fulfill({ response, body });
   });
-  return { served, toWorker };
+  return { served, toWorker: askedByWorker.told };
 }
 
 /** The SHA-256 of what the service worker's cache holds for `path`, or "none". */
@@ -137,13 +121,13 @@ function installEnd(page: Page): Promise<string> {
   });
 }
 
-/**
- * Closes the phone's pages before their host: a page still loading its recordings would
- * otherwise meet a closed port and report it as an error.
- */
-async function closeAfter(context: BrowserContext, server: Served): Promise<void> {
-  await Promise.all(context.pages().map((page) => page.close()));
-  await server.close();
+/** A moment that a route handler tells of, and that the test waits for. */
+function moment(): { told: Promise<void>; tell: () => void } {
+  let tell: () => void = () => {};
+  const told = new Promise<void>((resolve) => {
+    tell = resolve;
+  });
+  return { told, tell };
 }
 
 /** The switched-off device past the splash on a new page of the phone, at `url`. */
@@ -166,19 +150,27 @@ async function cprStartsOn(page: Page): Promise<void> {
   expect((await sounds(page)).map((s) => s.file)).toContain("metronomo.mp3");
 }
 
-/** With the host gone and no network, a whole rescue cycle with every prompt. */
-async function wholeCycleOffline(
+/**
+ * A fresh host of the built site for `visit`, given its address; then, with the host gone
+ * and no network, a whole rescue cycle with every prompt on a new page, which `offline` looks
+ * at last. The phone's pages close before their host: a page still loading its recordings
+ * would otherwise meet a closed port and report it as an error.
+ */
+async function visitThenOffline(
   context: BrowserContext,
   openDevice: OpenDevice,
-  server: Served,
-): Promise<Page> {
-  await server.close();
-  await context.setOffline(true);
-  const page = await openDevice(server.url);
-  await rescueWalk(page).to(momentShowing(RESCUE, TEXTS.timeUp));
-  expect(await displayOf(page)).toBe(TEXTS.timeUp);
-  expect((await sounds(page)).map((s) => s.file)).toEqual(SHOCK_CYCLE_PROMPTS);
-  return page;
+  visit: (url: string) => Promise<void>,
+  offline: (page: Page) => Promise<void> = async () => {},
+): Promise<void> {
+  const server = await serveBuilt();
+  try {
+    await visit(server.url);
+    await server.close();
+    await offline(await wholeCycleOffline(context, openDevice, server.url));
+  } finally {
+    await Promise.all(context.pages().map((page) => page.close()));
+    await server.close();
+  }
 }
 
 describe("a wrong answer from the network", () => {
@@ -186,20 +178,15 @@ describe("a wrong answer from the network", () => {
     "%s in place of %s, answered to %s during the installing visit, is never kept",
     { timeout: 120_000 },
     async ([, path, to, answer], { context, open, openDevice }) => {
-      const server = await serveBuilt();
-      try {
-        let toWorker: () => void = () => {};
-        const servedToWorker = new Promise<void>((served) => {
-          toWorker = served;
-        });
+      await visitThenOffline(context, openDevice, async (url) => {
+        const servedToWorker = moment();
         await context.route(`**/${path}`, (route) => {
-          const byWorker = route.request().serviceWorker() !== null;
-          if (byWorker) toWorker();
+          if (route.request().serviceWorker()) servedToWorker.tell();
           else if (to === "the worker") return route.fallback();
           return route.fulfill({ status: 200, ...answer() });
         });
-        const page = await open(server.url);
-        await servedToWorker;
+        const page = await open(url);
+        await servedToWorker.told;
         // The install fails rather than keep it...
         expect(await installEnd(page)).toBe("redundant");
 
@@ -209,12 +196,8 @@ describe("a wrong answer from the network", () => {
         await workerInstalled(page);
         expect(await storedDigest(page, path)).toBe(digest(builtFile(path)));
         await page.close();
-
-        await cprStarts(openDevice, server.url);
-        await wholeCycleOffline(context, openDevice, server);
-      } finally {
-        await closeAfter(context, server);
-      }
+        await cprStarts(openDevice, url);
+      });
     },
   );
 
@@ -223,34 +206,27 @@ describe("a wrong answer from the network", () => {
     open,
     openDevice,
   }) => {
-    const server = await serveBuilt();
-    try {
-      let toWorker: () => void = () => {};
-      const servedToWorker = new Promise<void>((served) => {
-        toWorker = served;
-      });
-      let release: () => void = () => {};
-      const released = new Promise<void>((go) => {
-        release = go;
-      });
+    await visitThenOffline(context, openDevice, async (url) => {
+      const servedToWorker = moment();
+      const released = moment();
       let pageAsked = 0;
       await context.route(`**/${METRONOME}`, async (route) => {
         if (route.request().serviceWorker()) {
-          toWorker();
+          servedToWorker.tell();
           return route.fallback();
         }
         // The page's first request stalls until the worker has stored and checked the file.
         if (++pageAsked > 1) return route.fallback();
-        await released;
+        await released.told;
         return route.fulfill({ status: 200, contentType: "text/html", body: LOGIN_PAGE });
       });
-      const page = await open(server.url);
+      const page = await open(url);
       // By hand: the page's request stalls during the splash, until the worker has checked.
       const splash = pastSplash(page);
-      await servedToWorker;
+      await servedToWorker.told;
       expect(await installEnd(page)).not.toBe("redundant");
       expect(await storedDigest(page, METRONOME)).toBe(digest(built()));
-      release();
+      released.tell();
       await splash;
       // The page's copy failed to decode; its next play, at the CPR start, fetches it again,
       // once whatever the failure dropped is gone.
@@ -258,19 +234,15 @@ describe("a wrong answer from the network", () => {
       expect(pageAsked).toBe(2);
       expect(await storedDigest(page, METRONOME)).toBe(digest(built()));
       await page.close();
-      await wholeCycleOffline(context, openDevice, server);
-    } finally {
-      await closeAfter(context, server);
-    }
+    });
   }, 120_000);
 
   test("kept by an earlier version, is dropped once it fails to decode and fetched anew", async ({
     context,
     openDevice,
   }) => {
-    const server = await serveBuilt();
-    try {
-      const first = await firstVisit(context, server.url);
+    await visitThenOffline(context, openDevice, async (url) => {
+      const first = await firstVisit(context, url);
       // What an install that checked nothing would have stored from a Wi-Fi login page.
       await first.evaluate(async (path) => {
         for (const name of await caches.keys()) {
@@ -289,15 +261,12 @@ describe("a wrong answer from the network", () => {
       expect(await storedDigest(first, METRONOME)).not.toBe(digest(built()));
       await first.close();
 
-      await cprStarts(openDevice, server.url);
+      await cprStarts(openDevice, url);
       const check = await context.newPage();
-      await check.goto(server.url);
+      await check.goto(url);
       expect(await storedDigest(check, METRONOME)).toBe(digest(built()));
       await check.close();
-      await wholeCycleOffline(context, openDevice, server);
-    } finally {
-      await closeAfter(context, server);
-    }
+    });
   }, 120_000);
 });
 
@@ -307,10 +276,9 @@ describe("a harmless change by the host", () => {
     open,
     openDevice,
   }) => {
-    const server = await serveBuilt();
-    try {
+    const visit = async (url: string) => {
       const { served, toWorker } = await serveAsChangingHost(context);
-      const page = await open(server.url);
+      const page = await open(url);
       await toWorker;
       expect(await installEnd(page)).not.toBe("redundant");
       await workerInstalled(page);
@@ -322,8 +290,8 @@ describe("a harmless change by the host", () => {
         expect(await storedDigest(page, path)).toBe(digest(hosts));
       }
       await page.close();
-
-      const offline = await wholeCycleOffline(context, openDevice, server);
+    };
+    await visitThenOffline(context, openDevice, visit, async (offline) => {
       const pictures = await offline.evaluate(() =>
         [...document.querySelectorAll("img")].map((img) => ({
           src: img.src,
@@ -332,8 +300,6 @@ describe("a harmless change by the host", () => {
       );
       expect(pictures.length).toBeGreaterThan(0);
       expect(pictures.filter((picture) => !picture.shown)).toEqual([]);
-    } finally {
-      await closeAfter(context, server);
-    }
+    });
   }, 120_000);
 });

@@ -5,7 +5,7 @@ import {
   TEXTS,
   walkTimetable,
 } from "../../src/testing/device_script.mjs";
-import { displayOf, press, readout, runClock } from "../kit/device.js";
+import { back, displayOf, press, readout, runClock } from "../kit/device.js";
 import type { EnginePage } from "../kit/engine_page.js";
 import { bothFit, type ControlName, inside } from "../kit/in_page.js";
 import { awaitedControl, cutTexts, insetsFor, type Size, sideways, size } from "../kit/sight.js";
@@ -109,8 +109,7 @@ async function walk(page: EnginePage, viewport: string, expect: ExpectStatic): P
   await press(page, "OFF");
   await cycle("after OFF");
   // Back to the first device, covered all along, which still waits for its analysis.
-  await page.back();
-  await runClock(page, FRAME_MS);
+  await back(page);
   expect(await displayOf(page)).toBe(TEXTS.timeUp);
   await check("back on the first", "Analisar ritmo cardíaco", false);
   await press(page, "Início");

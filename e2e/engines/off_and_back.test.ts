@@ -1,6 +1,6 @@
 import { describe, expect } from "vitest";
 import { lastMoment, POWER_ON, TEXTS } from "../../src/testing/device_script.mjs";
-import { clockNow, soundsSince, usageTimeOf, visible } from "../kit/device.js";
+import { back, clockNow, soundsSince, usageTimeOf, visible } from "../kit/device.js";
 import { FRAME_MS, LOOK_AFTER, SAFE } from "../kit/timing.js";
 import { test } from "./fixture.js";
 
@@ -18,8 +18,7 @@ describe("leaving a device", () => {
     await press("OFF");
     expect(await display()).toBe(TEXTS.off);
     expect(await visible(device, "button", "ON")).toBe(1);
-    await device.back();
-    await runClock(FRAME_MS);
+    await back(device);
     expect(await display()).toBe(TEXTS.safe);
     expect(await visible(device, "button", "OFF")).toBe(1);
     // Its usage time ran on beneath, from its ON press.

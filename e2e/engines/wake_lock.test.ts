@@ -1,14 +1,13 @@
 import { describe, expect, inject } from "vitest";
 import { lastMoment, POWER_ON, TEXTS } from "../../src/testing/device_script.mjs";
-import { displayOf, press, runClock, visible } from "../kit/device.js";
-import { FRAME_MS, LOOK_AFTER, SAFE } from "../kit/timing.js";
+import { back, displayOf, press, runClock, visible } from "../kit/device.js";
+import { LOOK_AFTER, SAFE } from "../kit/timing.js";
 import { test } from "./fixture.js";
 
 describe("leaving a device", () => {
   test("keeps the screen on while a device is on and in front", async ({
     device,
     press,
-    runClock,
     observed,
   }) => {
     const locks = async () => (await observed()).wakeLocks;
@@ -17,8 +16,7 @@ describe("leaving a device", () => {
     expect(await locks()).toEqual(["granted"]);
     await press("OFF"); // covered by a device that is off
     expect(await locks()).toEqual(["granted", "released"]);
-    await device.back();
-    await runClock(FRAME_MS);
+    await back(device);
     expect(await locks()).toEqual(["granted", "released", "granted"]);
     await press("Menu");
     expect(await locks()).toEqual(["granted", "released", "granted", "released"]);
@@ -36,7 +34,7 @@ describe("leaving a device", () => {
       await press(tab, "ON");
       await runClock(tab, SAFE.at + LOOK_AFTER);
       await press(tab, "OFF");
-      await tab.back();
+      await back(tab);
       await runClock(tab, lastMoment(POWER_ON) - SAFE.at);
       expect(await displayOf(tab)).toBe(TEXTS.electrodes);
       expect(await visible(tab, "button", "OFF")).toBe(1);

@@ -70,6 +70,13 @@ export async function press(page: AnyPage, name: string): Promise<void> {
   await runClock(page, FRAME_MS);
 }
 
+/** The phone's system back, and the frame that draws the page it comes back to. */
+export async function back(page: AnyPage): Promise<void> {
+  if (isWindow(page)) await page.back();
+  else await page.goBack();
+  await runClock(page, FRAME_MS);
+}
+
 /**
  * Takes a phone at the splash past it to the switched-off device, and waits until every
  * recording has loaded (or failed to), as a trainee's phone does while the logo shows.
