@@ -18,11 +18,13 @@ describe("a trainee's rescue cycle", () => {
             (img) => img.src.endsWith("logo1.png") && img.getClientRects().length > 0,
           ).length,
       );
-    await expect.poll(logos).toBe(1);
+    expect(await logos()).toBe(1);
     // The HTML draws the logo before any script; the app's first frame takes its place.
     const html = await (await fetch(inject("engineBaseUrl"))).text();
     expect(html).toContain('class="splash splash-static"');
-    expect(await logos()).toBe(1);
+    expect(
+      await page.evaluate(() => document.querySelectorAll("img[src$='logo1.png']").length),
+    ).toBe(1);
     // Opened, the page has drawn its first frame; the splash holds until its end, not a look
     // after it.
     await runClock(SPLASH_MS - FRAME_MS - LOOK_AFTER);
