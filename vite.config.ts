@@ -4,13 +4,13 @@ import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
+import { checkFor, contentTypeFor, passes } from "./src/service_worker/file_checks.js";
+import { startAddressFor, WORKER_START_ADDRESS } from "./src/service_worker/start_address.js";
 import { logoSvg } from "./tools/assets/logo_svg.mjs";
-import { contentSecurityPolicy, inlineHashes } from "./tools/build/content_security_policy.js";
-import { checkFor, contentTypeFor, passes } from "./tools/build/file_checks.js";
-import { filesUnder } from "./tools/build/files_under.mjs";
-import { formAddress } from "./tools/build/form_address.js";
-import { startAddressFor, WORKER_START_ADDRESS } from "./tools/build/start_address.js";
-import { traineeCardPage } from "./tools/build/trainee_card_page.js";
+import { traineeCardPage } from "./tools/classroom/trainee_card_page.js";
+import { contentSecurityPolicy, inlineHashes } from "./tools/site/content_security_policy.js";
+import { filesUnder } from "./tools/site/files_under.mjs";
+import { formAddress } from "./tools/site/form_address.js";
 
 const posix = (path: string) => path.split("\\").join("/");
 
@@ -267,7 +267,7 @@ export default defineConfig(({ command }) => {
         },
         // Our own worker, for the precache's checks, which generateSW cannot take.
         strategies: "injectManifest",
-        srcDir: "tools/build",
+        srcDir: "src/service_worker",
         filename: "sw.ts",
         injectManifest: {
           // A classic script, which may import the start address script.

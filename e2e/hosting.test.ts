@@ -5,14 +5,14 @@ import type { BrowserContext, Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject } from "vitest";
 import { momentShowing, SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
+import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
+import { type StaticOptions, serveStatic } from "../tools/harness/static_server.mjs";
 import {
   headerPolicy,
   inlineHashes,
   scriptHashes,
   styleHashes,
-} from "../tools/build/content_security_policy.js";
-import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
-import { type StaticOptions, serveStatic } from "../tools/harness/static_server.mjs";
+} from "../tools/site/content_security_policy.js";
 import { displayOf, pastSplash, RESCUE, rescueWalk, sounds, test } from "./browser.js";
 import { BESIDE_THE_APP, SCHOOL_PAGE, type Served, serveWithNginx } from "./nginx.js";
 import { overHttp } from "./plain_http.js";

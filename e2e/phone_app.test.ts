@@ -10,8 +10,8 @@ import {
   SHOCK_CYCLE_PROMPTS,
   TEXTS,
 } from "../src/testing/device_script.mjs";
-import { filesUnder } from "../tools/build/files_under.mjs";
 import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
+import { filesUnder } from "../tools/site/files_under.mjs";
 import {
   displayOf,
   pastSplash,
