@@ -52,7 +52,7 @@ describe("installable and offline", () => {
     // The worker's own scripts, the headers file that static hosts read and never serve, and
     // the page they answer an address they have no file for with (index.html, offline).
     const expected = siteFiles().filter(
-      (f) => !/^(sw\.js|sw-start-address\.js|workbox-[\w-]+\.js|_headers|404\.html)$/.test(f),
+      (f) => !/^(sw\.js|workbox-[\w-]+\.js|_headers|404\.html)$/.test(f),
     );
     expect(cached).not.toContain("404.html");
     expect(expected).toContain("assets/sounds/metronomo.mp3");

@@ -39,13 +39,22 @@ const WRONG_ANSWERS: [string, () => { contentType: string; body: string | Buffer
   ["a body cut short", () => ({ contentType: "audio/mpeg", body: built().subarray(0, 40_000) })],
 ];
 
-/** The same faults for the files a host may lawfully change, which are checked by their kind. */
+/**
+ * The same faults for the files a host may lawfully change, which are checked by their kind,
+ * with the check that refuses each and why, as the worker tells it.
+ */
 const WRONG_ANSWERS_FOR_CHANGEABLE_FILES: [
   string,
   string,
   () => { contentType: string; body: string | Buffer },
+  string,
 ][] = [
-  ["a login page", "index.html", () => ({ contentType: "text/html", body: LOGIN_PAGE })],
+  [
+    "a login page",
+    "index.html",
+    () => ({ contentType: "text/html", body: LOGIN_PAGE }),
+    "page check: names no",
+  ],
   [
     "a page cut short",
     "index.html",
@@ -53,11 +62,13 @@ const WRONG_ANSWERS_FOR_CHANGEABLE_FILES: [
       const page = builtFile("index.html").toString("utf8");
       return { contentType: "text/html", body: page.slice(0, page.indexOf("<body>")) };
     },
+    "page check: names no",
   ],
   [
     "a login page",
     "assets/images/choque.png",
     () => ({ contentType: "text/html", body: LOGIN_PAGE }),
+    "png check: served as text/html, not as an image",
   ],
   [
     "a picture cut short",
@@ -66,8 +77,17 @@ const WRONG_ANSWERS_FOR_CHANGEABLE_FILES: [
       const picture = builtFile("assets/images/eletrodo.jpg");
       return { contentType: "image/jpeg", body: picture.subarray(0, picture.length - 200) };
     },
+    "jpeg check: not a whole jpeg picture",
   ],
 ];
+
+/** What the service worker tells of the first answer it refuses to keep from now on. */
+async function firstRefusal(context: BrowserContext): Promise<string> {
+  const told = await context.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith("Not kept offline:"),
+  });
+  return told.text();
+}
 
 /** What some hosts add to every page they serve: a tracking pixel for pages without scripts. */
 const HOST_SNIPPET =
@@ -211,9 +231,10 @@ describe("a wrong answer from the network", () => {
   test.for(WRONG_ANSWERS_FOR_CHANGEABLE_FILES)(
     "%s in place of %s, a file a host may change, is never kept either",
     { timeout: 120_000 },
-    async ([, path, answer], { context, open }) => {
+    async ([, path, answer, refused], { context, open }) => {
       const server = await serveBuilt();
       try {
+        const told = firstRefusal(context);
         let toWorker: () => void = () => {};
         const servedToWorker = new Promise<void>((served) => {
           toWorker = served;
@@ -227,6 +248,7 @@ describe("a wrong answer from the network", () => {
         const page = await open(server.url);
         await servedToWorker;
         expect(await installEnd(page)).toBe("redundant");
+        expect(await told).toContain(`/${path}, refused by its ${refused}`);
 
         await context.unroute(`**/${path}`);
         await runClock(page, FIRST_RETRY_MS);

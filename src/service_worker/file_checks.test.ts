@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
-import { checkFor, type FileCheck, jpegSize, passes, pngSize } from "./file_checks.js";
+import { checkFor, type FileCheck, jpegSize, pngSize, refusal } from "./file_checks.js";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -62,29 +62,35 @@ describe("checkFor", () => {
   });
 });
 
-describe("passes", () => {
+/** Kept where `refused` is undefined, else refused for a reason that says `refused`. */
+function expectRefusal(reason: string | undefined, refused: string | undefined): void {
+  if (refused === undefined) expect(reason).toBeUndefined();
+  else expect(reason).toContain(refused);
+}
+
+describe("refusal", () => {
   const page = checkFor("index.html", utf8(PAGE)) as FileCheck;
 
-  it.each<[string, string, string, boolean]>([
-    ["the built page", "text/html", PAGE, true],
-    ["with a charset", "text/html; charset=utf-8", PAGE, true],
+  it.each<[string, string, string, string | undefined]>([
+    ["the built page", "text/html", PAGE, undefined],
+    ["with a charset", "text/html; charset=utf-8", PAGE, undefined],
     [
       "with a host's snippet before the end of its body",
       "text/html",
       PAGE.replace("</body>", '<script defer src="/cdn-cgi/beacon.js"></script></body>'),
-      true,
+      undefined,
     ],
     [
       "with its scripts' type rewritten by a host",
       "text/html",
       PAGE.replace('type="module"', 'type="4f1a-module" data-cf-settings="x"'),
-      true,
+      undefined,
     ],
     [
       "minified: no indents, no quotes, no leading ./",
       "text/html",
       PAGE.replace(/\n\s*/g, "").replace(/="\.\/([^"]+)"/g, "=$1"),
-      true,
+      undefined,
     ],
     [
       "with its stylesheet moved into the head",
@@ -93,22 +99,32 @@ describe("passes", () => {
         "</head>",
         '<link rel="stylesheet" href="./static/index-c3.css"></head>',
       ),
-      true,
+      undefined,
     ],
-    ["served as text", "text/plain", PAGE, false],
-    ["served without a type", "", PAGE, false],
-    ["a login page", "text/html", LOGIN_PAGE, false],
-    ["an earlier version's page", "text/html", PAGE.replace("index-b2.js", "index-a0.js"), false],
+    ["served as text", "text/plain", PAGE, "served as text/plain, not as text/html"],
+    ["served without a type", "", PAGE, "served without a type, not as text/html"],
+    ["a login page", "text/html", LOGIN_PAGE, "names no static/favicon-a1.svg"],
+    [
+      "an earlier version's page",
+      "text/html",
+      PAGE.replace("index-b2.js", "index-a0.js"),
+      "names no static/index-b2.js",
+    ],
     [
       "cut before its stylesheet",
       "text/html",
       PAGE.slice(0, PAGE.indexOf('<link rel="style')),
-      false,
+      "names no static/index-c3.css",
     ],
-    ["cut before its end", "text/html", PAGE.slice(0, PAGE.indexOf("</html>")), false],
-    ["empty", "text/html", "", false],
-  ])("a page: %s", (_case, type, body, kept) => {
-    expect(passes(page, type, utf8(body))).toBe(kept);
+    [
+      "cut before its end",
+      "text/html",
+      PAGE.slice(0, PAGE.indexOf("</html>")),
+      "no </html> after the files it names",
+    ],
+    ["empty", "text/html", "", "names no static/favicon-a1.svg"],
+  ])("a page: %s", (_case, type, body, refused) => {
+    expectRefusal(refusal(page, type, utf8(body)), refused);
   });
 
   /** Pictures as hosts answer them, made from the built ones once. */
@@ -146,34 +162,39 @@ describe("passes", () => {
     for (const [name, bytes] of Object.entries(made)) pictures.set(name, await bytes);
   });
 
-  it.each<[string, string, string, boolean]>([
-    ["png", "png", "image/png", true],
-    ["png", "png recompressed", "image/png", true],
-    ["png", "png as a palette", "image/png", true],
-    ["png", "png", "text/html", false],
-    ["png", "png resized", "image/png", false],
-    ["png", "png as jpeg", "image/jpeg", false],
-    ["png", "png cut in half", "image/png", false],
-    ["png", "png without its end", "image/png", false],
-    ["png", "png short of a byte", "image/png", false],
-    ["png", "png with bytes after its end", "image/png", false],
-    ["png", "a login page", "text/html", false],
-    ["png", "a login page", "image/png", false],
-    ["jpeg", "jpeg", "image/jpeg", true],
-    ["jpeg", "jpeg recompressed", "image/jpeg", true],
-    ["jpeg", "jpeg progressive", "image/jpeg", true],
-    ["jpeg", "jpeg with its metadata", "image/jpeg", true],
-    ["jpeg", "jpeg", "application/octet-stream", false],
-    ["jpeg", "jpeg resized", "image/jpeg", false],
-    ["jpeg", "jpeg as png", "image/png", false],
-    ["jpeg", "jpeg cut in half", "image/jpeg", false],
-    ["jpeg", "jpeg without its end marker", "image/jpeg", false],
-    ["jpeg", "jpeg cut in its headers", "image/jpeg", false],
-    ["jpeg", "a login page", "image/jpeg", false],
-  ])("a %s picture: %s, served as %s", (built, answer, type, kept) => {
+  it.each<[string, string, string, string | undefined]>([
+    ["png", "png", "image/png", undefined],
+    ["png", "png recompressed", "image/png", undefined],
+    ["png", "png as a palette", "image/png", undefined],
+    ["png", "png", "text/html", "served as text/html, not as an image"],
+    ["png", "png resized", "image/png", "pixels, not"],
+    ["png", "png as jpeg", "image/jpeg", "not a whole png picture"],
+    ["png", "png cut in half", "image/png", "not a whole png picture"],
+    ["png", "png without its end", "image/png", "not a whole png picture"],
+    ["png", "png short of a byte", "image/png", "not a whole png picture"],
+    ["png", "png with bytes after its end", "image/png", "not a whole png picture"],
+    ["png", "a login page", "text/html", "served as text/html, not as an image"],
+    ["png", "a login page", "image/png", "not a whole png picture"],
+    ["jpeg", "jpeg", "image/jpeg", undefined],
+    ["jpeg", "jpeg recompressed", "image/jpeg", undefined],
+    ["jpeg", "jpeg progressive", "image/jpeg", undefined],
+    ["jpeg", "jpeg with its metadata", "image/jpeg", undefined],
+    [
+      "jpeg",
+      "jpeg",
+      "application/octet-stream",
+      "served as application/octet-stream, not as an image",
+    ],
+    ["jpeg", "jpeg resized", "image/jpeg", "pixels, not 320×240"],
+    ["jpeg", "jpeg as png", "image/png", "not a whole jpeg picture"],
+    ["jpeg", "jpeg cut in half", "image/jpeg", "not a whole jpeg picture"],
+    ["jpeg", "jpeg without its end marker", "image/jpeg", "not a whole jpeg picture"],
+    ["jpeg", "jpeg cut in its headers", "image/jpeg", "not a whole jpeg picture"],
+    ["jpeg", "a login page", "image/jpeg", "not a whole jpeg picture"],
+  ])("a %s picture: %s, served as %s", (built, answer, type, refused) => {
     const path = built === "png" ? "choque.png" : "eletrodo.jpg";
     const check = checkFor(path, pictures.get(built) as Uint8Array) as FileCheck;
-    expect(passes(check, type, pictures.get(answer) as Uint8Array)).toBe(kept);
+    expectRefusal(refusal(check, type, pictures.get(answer) as Uint8Array), refused);
   });
 });
 

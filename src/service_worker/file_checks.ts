@@ -37,13 +37,28 @@ export function checkFor(path: string, bytes: Uint8Array): FileCheck | undefined
   return { kind, ...size };
 }
 
-/** Whether an answer served as `contentType`, with `bytes`, passes `check`. */
-export function passes(check: FileCheck, contentType: string | null, bytes: Uint8Array): boolean {
+/**
+ * Why an answer served as `contentType`, with `bytes`, fails `check`, in a few words; undefined
+ * when it passes.
+ */
+export function refusal(
+  check: FileCheck,
+  contentType: string | null,
+  bytes: Uint8Array,
+): string | undefined {
   const family = (contentType ?? "").split(";")[0].trim().toLowerCase();
-  if (check.kind === "page") return family === "text/html" && isWholePage(text(bytes), check.names);
-  if (!family.startsWith("image/")) return false;
+  const served = family ? `served as ${family}` : "served without a type";
+  if (check.kind === "page") {
+    if (family !== "text/html") return `${served}, not as text/html`;
+    return pageRefusal(text(bytes), check.names);
+  }
+  if (!family.startsWith("image/")) return `${served}, not as an image`;
   const size = PICTURE_SIZE[check.kind](bytes);
-  return size?.width === check.width && size.height === check.height;
+  if (!size) return `not a whole ${check.kind} picture`;
+  if (size.width !== check.width || size.height !== check.height) {
+    return `${size.width}×${size.height} pixels, not ${check.width}×${check.height}`;
+  }
+  return undefined;
 }
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -62,18 +77,18 @@ function namedFiles(html: string): string[] {
 }
 
 /**
- * This build's page: a login page or a stale copy names other files, or none. Whole: the end
- * of the document comes after every file it names (a host may move or add elements, as long
- * as it keeps them).
+ * Why `html` is not this build's whole page: a login page or a stale copy names other files,
+ * or none. Whole: the end of the document comes after every file it names (a host may move or
+ * add elements, as long as it keeps them).
  */
-function isWholePage(html: string, names: readonly string[]): boolean {
+function pageRefusal(html: string, names: readonly string[]): string | undefined {
   let last = 0;
   for (const name of names) {
     const found = html.indexOf(name);
-    if (found < 0) return false;
+    if (found < 0) return `names no ${name}`;
     last = Math.max(last, found + name.length);
   }
-  return /<\/html\s*>/i.test(html.slice(last));
+  return /<\/html\s*>/i.test(html.slice(last)) ? undefined : "no </html> after the files it names";
 }
 
 interface Size {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { type CheckedEntry, checkedPrecache } from "./precache_plugin.js";
 
 const SCOPE = "https://escola.example.org/velmora/sw.js";
@@ -10,7 +10,8 @@ const ENTRIES: CheckedEntry[] = [
   { url: "assets/sounds/rcp.mp3", revision: "2", integrity: "sha384-x" },
 ];
 
-const plugin = checkedPrecache(ENTRIES, SCOPE);
+const warned: string[] = [];
+const plugin = checkedPrecache(ENTRIES, SCOPE, (line) => warned.push(line));
 
 const answer = (path: string, response: Response) =>
   plugin.cacheWillUpdate({ request: new Request(new URL(path, SCOPE)), response });
@@ -19,24 +20,44 @@ const html = (body: string, status = 200) =>
   new Response(body, { status, headers: { "content-type": "text/html" } });
 
 describe("checkedPrecache", () => {
-  it.each<[string, string, () => Response, boolean]>([
-    ["the page, whole", "index.html", () => html(PAGE), true],
-    ["the page asked with a query, as a repair may", "index.html?v=3", () => html(PAGE), true],
-    ["a login page for the page", "index.html", () => html("<html><p>Wi-Fi</p></html>"), false],
-    ["the page with an error status", "index.html", () => html(PAGE, 503), false],
+  beforeEach(() => {
+    warned.length = 0;
+  });
+
+  it.each<[string, string, () => Response, string | undefined]>([
+    ["the page, whole", "index.html", () => html(PAGE), undefined],
+    ["the page asked with a query, as a repair may", "index.html?v=3", () => html(PAGE), undefined],
+    [
+      "a login page for the page",
+      "index.html",
+      () => html("<html><p>Wi-Fi</p></html>"),
+      "index.html, refused by its page check: names no static/index-b2.js",
+    ],
+    [
+      "the page with an error status",
+      "index.html",
+      () => html(PAGE, 503),
+      "index.html, refused by its status check: status 503, not 200",
+    ],
     // Its bytes were already checked by the browser against the integrity.
-    ["a recording", "assets/sounds/rcp.mp3", () => new Response("ID3"), true],
+    ["a recording", "assets/sounds/rcp.mp3", () => new Response("ID3"), undefined],
     [
       "a recording not found",
       "assets/sounds/rcp.mp3",
       () => new Response("", { status: 404 }),
-      false,
+      "rcp.mp3, refused by its status check: status 404, not 200",
     ],
-    ["a redirect", "assets/sounds/rcp.mp3", () => new Response(null, { status: 302 }), false],
-  ])("%s (kept: %s)", async (_case, path, response, kept) => {
+    [
+      "a redirect",
+      "assets/sounds/rcp.mp3",
+      () => new Response(null, { status: 302 }),
+      "rcp.mp3, refused by its status check: status 302, not 200",
+    ],
+  ])("%s (refused: %s)", async (_case, path, response, refused) => {
     const given = response();
     const result = await answer(path, given);
-    expect(result).toBe(kept ? given : null);
+    expect(result).toBe(refused ? null : given);
+    expect(warned).toEqual(refused ? [expect.stringContaining(refused)] : []);
   });
 
   it("leaves the body of a checked answer for the cache to store", async () => {

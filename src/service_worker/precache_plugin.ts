@@ -1,4 +1,4 @@
-import { type FileCheck, passes } from "./file_checks.js";
+import { type FileCheck, refusal } from "./file_checks.js";
 
 /** A precache entry as the build writes it: checked by its built bytes' hash, or by its kind. */
 export interface CheckedEntry {
@@ -13,11 +13,21 @@ export interface CheckedEntry {
  * The precache's word on whether an answer may be kept, for the install and for every later
  * repair: a 200 only (Workbox drops its own rule, no error status, once a plugin has a say),
  * and for a file checked by its kind, one that passes its check. Refused during the install,
- * the whole install fails, and is tried again later.
+ * the whole install fails, and is tried again later. Each refusal is told through `warn` (the
+ * worker's console), naming the file, the check that refused it and why, which a failed
+ * install does not say.
  */
-export function checkedPrecache(entries: readonly CheckedEntry[], base: string) {
+export function checkedPrecache(
+  entries: readonly CheckedEntry[],
+  base: string,
+  warn: (line: string) => void = (line) => console.warn(line),
+) {
   const checks = new Map<string, FileCheck>();
   for (const { url, check } of entries) if (check) checks.set(new URL(url, base).href, check);
+  const refused = (url: URL, check: string, reason: string) => {
+    warn(`Not kept offline: ${url.href}, refused by its ${check} check: ${reason}`);
+    return null;
+  };
   return {
     async cacheWillUpdate({
       request,
@@ -26,14 +36,17 @@ export function checkedPrecache(entries: readonly CheckedEntry[], base: string) 
       request: Request;
       response: Response;
     }): Promise<Response | null> {
-      if (response.status !== 200) return null;
       const url = new URL(request.url);
       url.search = "";
       url.hash = "";
+      if (response.status !== 200) {
+        return refused(url, "status", `status ${response.status}, not 200`);
+      }
       const check = checks.get(url.href);
       if (!check) return response;
       const bytes = new Uint8Array(await response.clone().arrayBuffer());
-      return passes(check, response.headers.get("content-type"), bytes) ? response : null;
+      const reason = refusal(check, response.headers.get("content-type"), bytes);
+      return reason ? refused(url, check.kind, reason) : response;
     },
   };
 }

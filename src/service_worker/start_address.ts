@@ -1,12 +1,8 @@
-/** The script, made from `startAddressFor`, that the service worker imports ahead of its routes. */
-export const WORKER_START_ADDRESS = "sw-start-address.js";
-
 /**
  * Where a navigation to `url` must go instead, when the app is served from `scope` (its start
  * address, ending in "/"): an address nested below the scope would resolve the page's relative
- * asset paths under itself, so it goes back to the start. Anything else stays as asked.
- *
- * Self-contained, because the service worker runs it from its source text.
+ * asset paths under itself, so it goes back to the start. Anything else stays as asked. Asked
+ * by the service worker, and by the preview server for its root.
  */
 export function startAddressFor(scope: string, url: string): string | undefined {
   const start = new URL(scope);

@@ -8,21 +8,42 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { type CheckedEntry, checkedPrecache } from "./precache_plugin.js";
-import { WORKER_START_ADDRESS } from "./start_address.js";
+import { startAddressFor } from "./start_address.js";
+
+/** The part of a fetch event used here. */
+interface FetchEvent {
+  readonly request: Request;
+  respondWith(answer: Promise<Response>): void;
+  stopImmediatePropagation(): void;
+}
 
 /** The part of the worker's global scope used here. */
 interface WorkerScope {
   readonly __WB_MANIFEST: CheckedEntry[];
   readonly location: { readonly href: string };
-  importScripts(...urls: string[]): void;
+  readonly registration: { readonly scope: string };
   skipWaiting(): Promise<void>;
   addEventListener(type: "message", listener: (event: { data?: unknown }) => void): void;
+  addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
 }
 
 declare const self: WorkerScope;
 
-// First, so that its listener answers nested addresses ahead of the fallback below.
-self.importScripts(WORKER_START_ADDRESS);
+// A navigation to an address nested below the start goes back to the start, online or
+// offline: served there, the page's relative paths would resolve below it and nothing would
+// load. Registered first, so that it answers ahead of the fallback below, which would answer
+// with the page itself.
+self.addEventListener("fetch", (event) => {
+  if (event.request.mode !== "navigate") return;
+  const start = startAddressFor(self.registration.scope, event.request.url);
+  if (!start) return;
+  event.stopImmediatePropagation();
+  event.respondWith(
+    caches
+      .match(event.request.url, { ignoreSearch: true })
+      .then((file) => file || Response.redirect(start, 302)),
+  );
+});
 
 // A waiting version takes over when the page says so: only while its splash is on top.
 self.addEventListener("message", (event) => {
