@@ -1,4 +1,3 @@
-// @ts-check
 // Performance report of the production build on an emulated phone. It asserts nothing: it
 // writes its figures to bench/results.json, and from them the table in bench/README.md.
 //

@@ -1,4 +1,3 @@
-// @ts-check
 // Where the figures were taken: the commit and the machine.
 
 import { execFileSync } from "node:child_process";

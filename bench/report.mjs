@@ -1,4 +1,3 @@
-// @ts-check
 // The bench's figures as the rows of one table, each with its target and whether it is met.
 
 import { FRAME_MS } from "./conditions.mjs";
