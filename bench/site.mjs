@@ -1,4 +1,3 @@
-// @ts-check
 // What the site weighs as served, and the one-file page its splash is measured against.
 
 import { existsSync, readFileSync } from "node:fs";

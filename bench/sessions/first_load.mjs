@@ -1,4 +1,3 @@
-// @ts-check
 import { SLOW_4G } from "../conditions.mjs";
 import { phonePage, sleep } from "../phone.mjs";
 

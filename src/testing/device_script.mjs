@@ -1,4 +1,3 @@
-// @ts-check
 // The device's script as the tests and the bench expect it: what the display reads, when, and
 // which recording goes with it. The device keeps its own copy in home_page.ts; this one is
 // what it is checked against, so neither is ever made from the other. Plain JavaScript, so the

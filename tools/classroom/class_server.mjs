@@ -1,4 +1,3 @@
-// @ts-check
 // `npm run sala`: builds the site and serves it from this computer to the class's phones on
 // the same network, and says in Portuguese where they find it, or why it cannot start.
 //

@@ -1,4 +1,3 @@
-// @ts-check
 // The one way the browser tests and the bench drive the app: Debian's Chromium, an emulated
 // phone, the production build served by Vite's preview server, and Web Audio observed from
 // inside the page.

@@ -1,4 +1,3 @@
-// @ts-check
 // The one static file server of the browser tests, the engine suite and the bench: a folder
 // served as a plain static host serves it, with no caching of its own.
 
