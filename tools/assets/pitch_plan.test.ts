@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { parsePho, timeline } from "./pho.mjs";
-import { limitSlope, planPitch, SHAPE } from "./pitch_plan.mjs";
+import { limitSlope, planPitch, TUNES } from "./pitch_plan.mjs";
 import { alignSyllables } from "./syllables.mjs";
 import { lowVoicedShare, pitchSlopes, pitchTrack, semitones } from "./voice_measures.mjs";
 
@@ -83,7 +83,7 @@ describe("planPitch", () => {
     const { syllable } = statement;
     const [ve, dois] = [4, 5];
     expect(syllable(ve, 0.5)).toBeGreaterThan(syllable(dois, 0.9) + 5);
-    expect(syllable(dois, 0.9)).toBeCloseTo(SHAPE.finalLow, 1);
+    expect(syllable(dois, 0.9)).toBeCloseTo(TUNES.final.nucleus0[0].st, 1);
     // The earlier stresses rise over the syllables around them.
     expect(syllable(0, 0.8)).toBeGreaterThan(syllable(1, 0.5) + 1);
     expect(syllable(2, 0.8)).toBeGreaterThan(syllable(1, 0.5) + 1);
