@@ -89,9 +89,9 @@ async function generateSounds() {
   mkdirSync(dir, { recursive: true });
   const made = await inScratch((tmp) => makeSounds(SOUNDS, { engine: ENGINE, tmp }));
   const whole = made.every((m) => m.failure === null);
-  for (const { entry, said, out, seconds, problems } of made) {
+  for (const { entry, said, out, seconds, problems, failure } of made) {
     if (!out) {
-      console.log(`${entry.file.padEnd(20)}${fails(problems)}`);
+      console.log(`${entry.file.padEnd(20)} FAIL: ${failure}`);
       continue;
     }
     if (whole) writeFileSync(join(dir, entry.file), out.bytes);
@@ -131,9 +131,9 @@ async function reportSounds() {
   );
   // The tones have no voice to report on.
   const made = await inScratch((tmp) => makeSounds(PROMPTS, { engine: ENGINE, tmp }));
-  for (const { entry, said, out, seconds, problems } of made) {
+  for (const { entry, said, out, seconds, problems, failure } of made) {
     if (!said || !out) {
-      console.log(`\n${entry.file}:${fails(problems)}`);
+      console.log(`\n${entry.file}: FAIL: ${failure}`);
       continue;
     }
     const bytes = committed(entry);

@@ -33,10 +33,12 @@ const MBROLA_VOLUME = 0.7;
 // leaves the voice (above 170 Hz) alone.
 const HIGH_PASS = 70;
 
-/** What each voice's database says about itself, read once. */
-/** @type {Map<string, import("./mbrola_database.mjs").DatabaseInfo>} */
+/**
+ * What each voice's database says about itself, read once.
+ * @type {Map<string, import("./mbrola_database.mjs").DatabaseInfo>}
+ */
 const databases = new Map();
-/** @param {string} voice */
+/** The database file of `voice`, and what it says. @param {string} voice */
 function database(voice) {
   const file = findDatabase(voice);
   if (!file) throw new Error(`no MBROLA database for ${voice}`);

@@ -35,8 +35,10 @@ export const sox = (...argv) => run("sox", ["-R", ...argv]);
  */
 export const words = (text) => text.trim().split(/\s+/);
 
-/** sox's options for mono 32-bit float samples without a header, read back with `readFloats`. */
-/** @param {number} rate */
+/**
+ * sox's options for mono 32-bit float samples without a header, read back with `readFloats`.
+ * @param {number} rate
+ */
 export const FLOAT = (rate) => words(`-r ${rate} -c 1 -e floating-point -b 32 -t raw`);
 /** @param {string} file */
 export const readFloats = (file) => new Float32Array(new Uint8Array(readFileSync(file)).buffer);
