@@ -106,7 +106,7 @@ function summaryShown() {
   if (!panel) return undefined;
   const rows = [...panel.querySelectorAll<HTMLElement>("[data-measure]")];
   const valuesOf = (row: HTMLElement, selector: string) =>
-    [...row.querySelectorAll("data" + selector)].map((data) => Number(data.getAttribute("value")));
+    [...row.querySelectorAll(`data${selector}`)].map((data) => Number(data.getAttribute("value")));
   return {
     panel,
     inDevice: panel.closest(".device") !== null,
