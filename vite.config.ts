@@ -9,6 +9,7 @@ import { contentSecurityPolicy, inlineHashes } from "./tools/build/content_secur
 import { checkFor, contentTypeFor, passes } from "./tools/build/file_checks.js";
 import { filesUnder } from "./tools/build/files_under.mjs";
 import { formAddress } from "./tools/build/form_address.js";
+import { instructorPage } from "./tools/build/instructor_page.js";
 import { startAddressFor, WORKER_START_ADDRESS } from "./tools/build/start_address.js";
 import { traineeCardPage } from "./tools/build/trainee_card_page.js";
 
@@ -239,6 +240,7 @@ export default defineConfig(({ command }) => {
       contentSecurityPolicyMeta(),
       startAddress("dist"),
       traineeCardPage(),
+      instructorPage([contentSecurityPolicyMeta()]),
       notFoundPage(),
       VitePWA({
         registerType: "prompt",
