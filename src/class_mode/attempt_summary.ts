@@ -27,7 +27,7 @@ export const SUMMARY_WORDS = Object.freeze({
     "Tempos medidos a partir dos seus toques. As esperas do próprio aparelho não contam contra você.",
   nothingMeasured: "A tentativa terminou antes do primeiro pedido do aparelho.",
   electrodes: {
-    label: `De "Cole e conecte os eletrodos" ao toque em ${CONTROLS.electrodes}`,
+    label: `De “Cole e conecte os eletrodos” ao toque em ${CONTROLS.electrodes}`,
     coaching: "Cole os eletrodos assim que o aparelho pedir: sem eles, não há análise nem choque.",
   },
   analyse: {
@@ -35,19 +35,20 @@ export const SUMMARY_WORDS = Object.freeze({
     coaching: "Com os eletrodos colados, peça logo a análise e afaste todos da vítima.",
   },
   shock: {
-    label: `De "Choque recomendado" ao toque em ${CONTROLS.shock}`,
+    label: `De “Choque recomendado” ao toque em ${CONTROLS.shock}`,
     coaching:
-      'Aperte Choque poucos segundos depois da recomendação, com todos afastados, e volte às compressões assim que o visor disser "Realize a RCP", sem esperar o metrônomo.',
+      "Aperte Choque poucos segundos depois da recomendação, com todos afastados, e volte às compressões assim que o visor disser “Realize a RCP”, sem esperar o metrônomo.",
   },
   analyseAgain: {
-    label: `De "Tempo finalizado" ao toque em ${CONTROLS.analyse}`,
-    deviceWait: (wait: string) => `Sem contar os ${wait} em que o aparelho segura o botão.`,
+    label: `De “Tempo finalizado” ao toque em ${CONTROLS.analyse}`,
+    deviceWait: (wait: string) =>
+      `Sem contar os ${wait} em que o próprio aparelho ainda não libera o botão.`,
     coaching:
       "Ao fim dos 2 minutos, peça a nova análise sem demora: cada pausa nas compressões conta.",
   },
   firstShock: {
     label: "Do ON ao primeiro choque",
-    deviceWait: (wait: string) => `${wait} desse tempo são do próprio aparelho.`,
+    deviceWait: (wait: string) => `Desse tempo, ${wait} são do roteiro do próprio aparelho.`,
     coaching:
       "Numa parada cardíaca, cada minuto sem choque diminui a chance de sobrevivência: ligue o DEA e siga os comandos sem hesitar.",
   },
@@ -57,9 +58,9 @@ export const SUMMARY_WORDS = Object.freeze({
     coaching: "Espere o aparelho pedir cada botão: antes disso, o toque não vale.",
   },
   unadvised: {
-    label: `Toques em ${CONTROLS.shock} sem "Choque recomendado"`,
+    label: `Toques em ${CONTROLS.shock} sem “Choque recomendado”`,
     coaching:
-      'Só aperte Choque quando o aparelho disser "Choque recomendado"; depois de "Choque não recomendado", volte às compressões.',
+      "Só aperte Choque quando o aparelho disser “Choque recomendado”; depois de “Choque não recomendado”, volte às compressões.",
   },
 });
 
