@@ -64,9 +64,9 @@ export const SUMMARY_WORDS = Object.freeze({
   },
 });
 
-/** A measured time: the text in seconds, the exact milliseconds as its machine-readable value. */
+/** A measured time: the text in seconds, the whole milliseconds as its machine-readable value. */
 const time = (ms: number) =>
-  html`<data class="summary-time" value=${ms}>${formatSeconds(ms)}</data>`;
+  html`<data class="summary-time" value=${Math.round(ms)}>${formatSeconds(ms)}</data>`;
 
 /** One row: what was measured, its value, any note, and its line of coaching. */
 function row(
