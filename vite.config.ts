@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { instructorPage } from "./tools/classroom/instructor_page_plugin.js";
 import { traineeCardPage } from "./tools/classroom/trainee_card_page.js";
 import { assetBundle } from "./tools/site/asset_bundle.js";
 import { formAddress } from "./tools/site/form_address.js";
@@ -26,6 +27,7 @@ export default defineConfig(({ command }) => {
       policyMeta(),
       previewStartAddress("dist"),
       traineeCardPage(),
+      instructorPage([policyMeta()]),
       notFoundPage(),
       webApp("dist"),
     ],
