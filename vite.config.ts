@@ -5,6 +5,7 @@ import { formAddress } from "./tools/site/form_address.js";
 import { notFoundPage } from "./tools/site/not_found_page.js";
 import { policyMeta } from "./tools/site/policy_meta.js";
 import { previewStartAddress } from "./tools/site/preview_start_address.js";
+import { startRecoveryScript } from "./tools/site/start_recovery_script.js";
 import { staticSplash } from "./tools/site/static_splash.js";
 import { webApp } from "./tools/site/web_app.js";
 
@@ -22,6 +23,7 @@ export default defineConfig(({ command }) => {
     },
     plugins: [
       assetBundle(),
+      startRecoveryScript(),
       staticSplash(),
       policyMeta(),
       previewStartAddress("dist"),

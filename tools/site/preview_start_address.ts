@@ -31,8 +31,9 @@ export function previewStartAddress(outDir: string): Plugin {
         ) {
           return next();
         }
+        const { pathname, search } = new URL(start);
         response.statusCode = 302;
-        response.setHeader("Location", "/");
+        response.setHeader("Location", pathname + search);
         response.end();
       });
     },
