@@ -20,6 +20,9 @@ export default defineConfig(({ command }) => {
     },
     build: {
       assetsDir: "static",
+      // The app is one script with no chunks to preload, so the polyfill for preloading them
+      // would only watch the document on every first load.
+      modulePreload: { polyfill: false },
     },
     plugins: [
       assetBundle(),

@@ -851,7 +851,7 @@ async function generateImages() {
           .jpeg({ quality: 80, mozjpeg: true })
           .toBuffer()
       : await pipeline
-          .png({ palette: true, colours: 256, compressionLevel: 9, effort: 10 })
+          .png({ palette: true, colours: img.colours ?? 256, compressionLevel: 9, effort: 10 })
           .toBuffer();
     writeFileSync(out, data);
     console.log(
