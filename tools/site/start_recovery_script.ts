@@ -1,13 +1,13 @@
 import { build, type Plugin } from "vite";
 
 /** The page's start-address recovery, the entry of its own small build. */
-export const START_RECOVERY_ENTRY = "src/start_recovery/inline_script.ts";
+const START_RECOVERY_ENTRY = "src/start_recovery/inline_script.ts";
 
 /** Where index.html takes the recovery: after the policy's meta, ahead of the app's script. */
-export const START_RECOVERY_MARK = "<!-- start-address recovery -->";
+const START_RECOVERY_MARK = "<!-- start-address recovery -->";
 
 /** The recovery as one minified classic script, ready to go inline. */
-export async function startRecoveryCode(): Promise<string> {
+async function startRecoveryCode(): Promise<string> {
   const built = await build({
     configFile: false,
     logLevel: "warn",
@@ -15,6 +15,7 @@ export async function startRecoveryCode(): Promise<string> {
     build: {
       write: false,
       minify: true,
+      // A classic script's build needs a global name; the script exports nothing to it.
       lib: { entry: START_RECOVERY_ENTRY, formats: ["iife"], name: "startRecovery" },
     },
   });
