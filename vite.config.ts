@@ -6,6 +6,7 @@ import { formAddress } from "./tools/site/form_address.js";
 import { notFoundPage } from "./tools/site/not_found_page.js";
 import { policyMeta } from "./tools/site/policy_meta.js";
 import { previewStartAddress } from "./tools/site/preview_start_address.js";
+import { startRecoveryScript } from "./tools/site/start_recovery_script.js";
 import { staticSplash } from "./tools/site/static_splash.js";
 import { webApp } from "./tools/site/web_app.js";
 
@@ -20,9 +21,13 @@ export default defineConfig(({ command }) => {
     },
     build: {
       assetsDir: "static",
+      // The app is one script with no chunks to preload, so the polyfill for preloading them
+      // would only watch the document on every first load.
+      modulePreload: { polyfill: false },
     },
     plugins: [
       assetBundle(),
+      startRecoveryScript(),
       staticSplash(),
       policyMeta(),
       previewStartAddress("dist"),

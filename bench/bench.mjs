@@ -35,13 +35,22 @@ const COLD_RUNS = Math.min(RUNS, 2);
 const spread = (samples) => ({ p50Ms: median(samples), p95Ms: percentile(samples, 95), samples });
 
 /** @param {import("./sessions/first_load.mjs").FirstLoad[]} loads */
-const loadFigures = (loads) => ({
-  fcpMs: median(loads.map((l) => l.fcp)),
-  lcpMs: median(loads.map((l) => l.lcp)),
-  lcpAfterFcpMs: median(loads.map((l) => l.lcp - l.fcp)),
-  longTaskMs: median(loads.map((l) => l.longTaskMs)),
-  runs: loads,
-});
+const loadFigures = (loads) => {
+  const total = (/** @type {"raw" | "served"} */ key) =>
+    median(loads.map((l) => l.beforeLoad.reduce((sum, f) => sum + f[key], 0)));
+  return {
+    fcpMs: median(loads.map((l) => l.fcp)),
+    lcpMs: median(loads.map((l) => l.lcp)),
+    lcpAfterFcpMs: median(loads.map((l) => l.lcp - l.fcp)),
+    longTaskMs: median(loads.map((l) => l.longTaskMs)),
+    beforeLoad: {
+      raw: total("raw"),
+      served: total("served"),
+      files: loads[0]?.beforeLoad ?? [],
+    },
+    runs: loads,
+  };
+};
 
 /**
  * Every session in turn, on one browser and one build: the raw figures.

@@ -115,7 +115,8 @@ export function worst(/** @type {number[]} */ values) {
  *     splashReference: { served: number },
  *     dist: { scope: string, files: number, raw: number, served: number },
  *   },
- *   firstLoad: Record<"app" | "reference", { fcpMs: number, lcpMs: number, lcpAfterFcpMs: number, longTaskMs: number }>,
+ *   firstLoad: Record<"app" | "reference", { fcpMs: number, lcpMs: number, lcpAfterFcpMs: number, longTaskMs: number,
+ *     beforeLoad?: { raw: number, served: number, files: { file: string }[] } }>,
  *   steady: { off: Window[], stopwatch: Window[], countdown: Window[],
  *     coveredDevices: Window & { covered: number } },
  *   tapToSound: Record<`${"first" | "repeated"}Play${"" | "FromHandler" | "FromPointerDown"}`, Spread>,
@@ -192,6 +193,14 @@ export function rows(r) {
       value: signedMs(fl.app.lcpAfterFcpMs),
       target: `≤ ${FRAME}`,
       met: atMost(fl.app.lcpAfterFcpMs, FRAME_MS),
+    },
+    {
+      figure: "First load: files asked for before the load event, app",
+      value: fl.app.beforeLoad
+        ? `${kB(fl.app.beforeLoad.raw)} in ${fl.app.beforeLoad.files.length} files (${fl.app.beforeLoad.files.map((f) => f.file).join(", ")}); ${kB(fl.app.beforeLoad.served)} as served`
+        : "not measured",
+      target: "≤ 80 kB",
+      met: atMost(fl.app.beforeLoad?.raw ?? Number.NaN, 80_000),
     },
     {
       figure: "First load: long-task time beyond 50 ms, app / reference",

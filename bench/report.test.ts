@@ -49,7 +49,13 @@ function passing(): Results {
       dist: { scope: "service-worker precache", files: 30, raw: 700_000, served: 590_000 },
     },
     firstLoad: {
-      app: { fcpMs: 400, lcpMs: 410, lcpAfterFcpMs: 10, longTaskMs: 0 },
+      app: {
+        fcpMs: 400,
+        lcpMs: 410,
+        lcpAfterFcpMs: 10,
+        longTaskMs: 0,
+        beforeLoad: { raw: 79_000, served: 40_000, files: [{ file: "index.html" }] },
+      },
       reference: { fcpMs: 380, lcpMs: 380, lcpAfterFcpMs: 0, longTaskMs: 0 },
     },
     steady: {
@@ -130,6 +136,20 @@ describe("the bench's targets", () => {
       "one frame",
       (r) => {
         r.firstLoad.app.lcpAfterFcpMs = 17;
+      },
+    ],
+    [
+      "First load: files asked for before the load event",
+      "80 kB",
+      (r) => {
+        r.firstLoad.app.beforeLoad = { raw: 80_001, served: 40_000, files: [] };
+      },
+    ],
+    [
+      "First load: files asked for before the load event",
+      "a load never measured",
+      (r) => {
+        delete r.firstLoad.app.beforeLoad;
       },
     ],
     [

@@ -1,12 +1,11 @@
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject } from "vitest";
 import { momentShowing, SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
-import { type StaticOptions, serveStatic } from "../tools/harness/static_server.mjs";
 import {
   headerPolicy,
   inlineHashes,
@@ -16,25 +15,17 @@ import {
 import { displayOf, pastSplash, RESCUE, rescueWalk, sounds, test } from "./browser.js";
 import { BESIDE_THE_APP, SCHOOL_PAGE, type Served, serveWithNginx } from "./nginx.js";
 import { overHttp } from "./plain_http.js";
+import {
+  FALLBACKS,
+  HOSTING_CONSOLE_ERRORS,
+  hosting,
+  installWorker,
+  NESTED,
+  redirects,
+  SUB_PATHS,
+} from "./static_hosts.js";
 
-// What a browser reports on these hosts by design: the app's script answered with HTML or a
-// 404 at a nested address, files a test keeps away, and a frame the policy refuses.
-test.override("phone", {
-  consoleErrors:
-    /^(Failed to load module script: Expected a JavaScript|Failed to load resource: (net::ERR_(FAILED|CONNECTION_REFUSED|SOCKET_NOT_CONNECTED)$|the server responded with a status of 404)|Framing '[^']*' violates)/,
-});
-
-const NESTED = ["menu/", "a/b/c", "menu/x"];
-
-/** Waits until the service worker controls a page and has filled its cache. */
-async function installWorker(context: BrowserContext, url: string): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.close();
-}
+test.override("phone", { consoleErrors: HOSTING_CONSOLE_ERRORS });
 
 /** Opens `url` and expects the switched-off device after the splash, at the app's start. */
 async function expectAppStarts(open: (url: string) => Promise<Page>, url: string, start: string) {
@@ -74,44 +65,6 @@ describe("addresses nested inside the app's scope", () => {
     }
   });
 });
-
-/** The rules a host reads from a _redirects file, with its sub-path put in front. */
-function redirects(text: string, subPath: string): string[] {
-  return text
-    .split("\n")
-    .filter((line) => line.trim() && !line.startsWith("#"))
-    .map((line) => line.replace(/(^|\s)\//g, `$1/${subPath}`));
-}
-
-const SUB_PATHS = [
-  ["at the root", ""],
-  ["under a sub-path", "velmora/"],
-] as const;
-
-type HostOptions = Omit<StaticOptions, "root">;
-
-/** Hosts that answer an address they have no file for, each as the static server's options. */
-const FALLBACKS: readonly (readonly [string, (sub: string) => HostOptions])[] = [
-  [
-    "with index.html, at every address",
-    (sub) => ({ redirects: [`/${sub}* /${sub}index.html 200`] }),
-  ],
-  [
-    "with index.html at page addresses, and a missing file with 404",
-    () => ({ fallback: "app-addresses" }),
-  ],
-  ["with its 404.html and status 404", () => ({ fallback: "404-page" })],
-];
-
-/** Serves dist/ as `options` say for the length of `use`, which gets the site's address. */
-async function hosting(options: HostOptions, use: (url: string) => Promise<void>): Promise<void> {
-  const host = await serveStatic({ root: "dist", ...options });
-  try {
-    await use(host.url);
-  } finally {
-    await host.close();
-  }
-}
 
 describe.concurrent("a static host that answers an address it has no file for", () => {
   // A first visit every time, each on a phone and a host of its own: no service worker yet to

@@ -94,7 +94,7 @@ export async function makePictures(out) {
           .jpeg({ quality: 80, mozjpeg: true })
           .toBuffer()
       : await pipeline
-          .png({ palette: true, colours: 256, compressionLevel: 9, effort: 10 })
+          .png({ palette: true, colours: img.colours ?? 256, compressionLevel: 9, effort: 10 })
           .toBuffer();
     writeFileSync(file, data);
     written.push(

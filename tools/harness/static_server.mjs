@@ -46,7 +46,8 @@ function redirectRule(line) {
  * @property {string} [under] the sub-path the folder is served at, such as "velmora/"
  * @property {readonly string[]} [redirects] lines of a _redirects file, as Netlify and most
  *   hosts read them: an address with no file goes by the first that matches, 200 serving the
- *   destination's file in its place, 301 or 302 sending the browser there
+ *   destination's file in its place, 301 or 302 sending the browser there with the query it
+ *   was asked with, unless the destination has one of its own
  * @property {"none" | "app-addresses" | "404-page"} [fallback] what answers an address no file
  *   or rule answers: a 404 ("none", the default); the app's index.html for addresses without a
  *   file extension and a 404 for the rest, as Express's and webpack's history fallback and
@@ -100,7 +101,8 @@ export async function serveStatic({
   let offline = false;
   const server = createServer(async (request, response) => {
     // Read as a path, even one that starts with "//".
-    const path = decodeURIComponent(new URL(`http://x${request.url ?? "/"}`).pathname);
+    const asked = new URL(`http://x${request.url ?? "/"}`);
+    const path = decodeURIComponent(asked.pathname);
     const script = scripts[path];
     if (script !== undefined) {
       response.writeHead(200, { "content-type": TYPES[".js"], "cache-control": "no-store" });
@@ -120,7 +122,7 @@ export async function serveStatic({
         destination,
       );
       if (status !== 200) {
-        response.writeHead(status, { location: to }).end();
+        response.writeHead(status, { location: to.includes("?") ? to : to + asked.search }).end();
         return;
       }
       file = fileAt(to);

@@ -13,8 +13,8 @@ function isFile(path: string): boolean {
 
 /**
  * Sends a page asked for at an address nested below the preview server's root back to the
- * root, as the service worker does for its scope: served there, the page's relative paths would
- * resolve under the nested address and nothing would load.
+ * root with its query, as the service worker does for its scope: served there, the page's
+ * relative paths would resolve under the nested address and nothing would load.
  */
 export function previewStartAddress(outDir: string): Plugin {
   return {
@@ -31,8 +31,9 @@ export function previewStartAddress(outDir: string): Plugin {
         ) {
           return next();
         }
+        const { pathname, search } = new URL(start);
         response.statusCode = 302;
-        response.setHeader("Location", "/");
+        response.setHeader("Location", pathname + search);
         response.end();
       });
     },
