@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { traineeCardPage } from "./tools/classroom/trainee_card_page.js";
 import { assetBundle } from "./tools/site/asset_bundle.js";
+import { buildMark } from "./tools/site/build_mark.js";
 import { formAddress } from "./tools/site/form_address.js";
 import { notFoundPage } from "./tools/site/not_found_page.js";
 import { policyMeta } from "./tools/site/policy_meta.js";
@@ -26,6 +27,8 @@ export default defineConfig(({ command }) => {
       policyMeta(),
       previewStartAddress("dist"),
       traineeCardPage(),
+      // Marks the pages as they are finally written, 404.html's copy of index.html with them.
+      buildMark(),
       notFoundPage(),
       webApp("dist"),
     ],
