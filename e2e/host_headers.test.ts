@@ -148,7 +148,7 @@ describe.concurrent("a wrong answer for the worker's script on a first visit", (
   test.for(WRONG_SCRIPTS)(
     "%s, until the phone is let through, is tried again later, and the copy then runs a whole cycle offline",
     { timeout: 120_000 },
-    async ([, wrong], { context, open, openDevice }) => {
+    async ([, wrong], { context, open, openDevice, expect }) => {
       const { host, asked } = await behind(context, wrong, 2);
       try {
         const page = await open(host.url);
