@@ -132,7 +132,7 @@ function pageRefusal(html: string, check: FileCheck & { kind: "page" }): string 
     if (renamed) {
       return `names ${name} as ${renamed.value}, an address the offline copy does not hold`;
     }
-    const own = addresses.filter(({ path }) => path === name).at(-1);
+    const own = addresses.filter(({ path }) => path === name).pop();
     if (!own) return `names no ${name}`;
     if (!last || own.end > last.end) last = { name, end: own.end };
   }
