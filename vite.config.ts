@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import { instructorPage } from "./tools/classroom/instructor_page_plugin.js";
 import { traineeCardPage } from "./tools/classroom/trainee_card_page.js";
 import { assetBundle } from "./tools/site/asset_bundle.js";
+import { buildMark } from "./tools/site/build_mark.js";
 import { formAddress } from "./tools/site/form_address.js";
 import { notFoundPage } from "./tools/site/not_found_page.js";
 import { policyMeta } from "./tools/site/policy_meta.js";
@@ -33,6 +34,8 @@ export default defineConfig(({ command }) => {
       previewStartAddress("dist"),
       traineeCardPage(),
       instructorPage([policyMeta()]),
+      // Marks the pages as they are finally written, 404.html's copy of index.html with them.
+      buildMark(),
       notFoundPage(),
       webApp("dist"),
     ],

@@ -1,13 +1,22 @@
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
-import { checkFor, type FileCheck, jpegSize, pngSize, refusal } from "./file_checks.js";
+import {
+  buildOf,
+  checkFor,
+  type FileCheck,
+  jpegSize,
+  pngSize,
+  refusal,
+  webpSize,
+} from "./file_checks.js";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 const PAGE = `<!doctype html>
 <html lang="pt-BR">
   <head>
+    <meta name="build" content="Bq7-x1" />
     <link rel="icon" href="./static/favicon-a1.svg" type="image/svg+xml" />
     <script type="module" crossorigin src="./static/index-b2.js"></script>
     <link rel="preload" as="image" href="assets/images/logo1.png">
@@ -22,7 +31,7 @@ const PAGE = `<!doctype html>
 const LOGIN_PAGE = "<!doctype html><html><title>Wi-Fi</title><p>Entre com seu usuário</p></html>";
 
 describe("checkFor", () => {
-  it("names the page's own files, in order, leaving out data, other sites and fragments", () => {
+  it("names the page's own files, in order, leaving out data, other sites and fragments, and keeps its build", () => {
     expect(checkFor("index.html", utf8(PAGE))).toEqual({
       kind: "page",
       names: [
@@ -31,7 +40,16 @@ describe("checkFor", () => {
         "assets/images/logo1.png",
         "static/index-c3.css",
       ],
+      build: "Bq7-x1",
     });
+  });
+
+  it.each([
+    ['<meta name="build" content="Bq7-x1" />', "Bq7-x1"],
+    ["<meta content=Bq7-x1 name=build>", "Bq7-x1"],
+    ['<meta name="builder" content="x"><meta name="description" content="build">', undefined],
+  ])("reads a page's build from %s", (meta, build) => {
+    expect(buildOf(`<head>${meta}</head>`)).toBe(build);
   });
 
   it("keeps the built picture's dimensions", () => {
@@ -101,6 +119,25 @@ describe("refusal", () => {
       ),
       undefined,
     ],
+    [
+      "minified, without the optional end tags",
+      "text/html",
+      PAGE.replace(/\s*<\/body>\s*<\/html>\s*$/, ""),
+      undefined,
+    ],
+    [
+      "without its end tags, a host's snippet after its last file",
+      "text/html",
+      PAGE.replace(/\s*<\/body>\s*<\/html>\s*$/, '<script src="/cdn-cgi/beacon.js"></script>'),
+      undefined,
+    ],
+    [
+      "with a query on every address it loads",
+      "text/html",
+      PAGE.replace(/(static\/[\w-]+\.(js|css|svg))"/g, '$1?v=3"'),
+      undefined,
+    ],
+    ["with its build unquoted", "text/html", PAGE.replace('"Bq7-x1"', "Bq7-x1"), undefined],
     ["served as text", "text/plain", PAGE, "served as text/plain, not as text/html"],
     ["served without a type", "", PAGE, "served without a type, not as text/html"],
     ["a login page", "text/html", LOGIN_PAGE, "names no static/favicon-a1.svg"],
@@ -111,16 +148,55 @@ describe("refusal", () => {
       "names no static/index-b2.js",
     ],
     [
+      "an earlier build's page naming the same files",
+      "text/html",
+      PAGE.replace("Bq7-x1", "Zz0-y9"),
+      "another build's page: build Zz0-y9, not Bq7-x1",
+    ],
+    [
+      "a page from before builds were marked",
+      "text/html",
+      PAGE.replace(/\s*<meta name="build"[^>]*>/, ""),
+      "another build's page: no build mark, where this build's is Bq7-x1",
+    ],
+    [
+      "with its stylesheet's address renamed",
+      "text/html",
+      PAGE.replace("index-c3.css", "index-c3.min.css"),
+      "names no static/index-c3.css",
+    ],
+    [
+      "with a suffix on its script's address",
+      "text/html",
+      PAGE.replace("index-b2.js", "index-b2.js.pagespeed.jm.Qx.js"),
+      "names static/index-b2.js as ./static/index-b2.js.pagespeed.jm.Qx.js, an address the offline copy does not hold",
+    ],
+    [
+      "with its script from a CDN of another origin",
+      "text/html",
+      PAGE.replace("./static/index-b2.js", "https://cdn.example.net/static/index-b2.js"),
+      "names static/index-b2.js as https://cdn.example.net/static/index-b2.js",
+    ],
+    [
+      "with its stylesheet renamed, the built address kept in a preload",
+      "text/html",
+      PAGE.replace(
+        "</head>",
+        '<link rel="preload" as="style" href="static/index-c3.css"></head>',
+      ).replace('href="./static/index-c3.css"', 'href="./static/index-c3.css.pagespeed.cf.R.css"'),
+      "names static/index-c3.css as ./static/index-c3.css.pagespeed.cf.R.css",
+    ],
+    [
       "cut before its stylesheet",
       "text/html",
       PAGE.slice(0, PAGE.indexOf('<link rel="style')),
       "names no static/index-c3.css",
     ],
     [
-      "cut before its end",
+      "cut inside the tag that names its last file",
       "text/html",
-      PAGE.slice(0, PAGE.indexOf("</html>")),
-      "no </html> after the files it names",
+      PAGE.slice(0, PAGE.indexOf("index-c3.css") + "index-c3.css".length + 1),
+      "cut short in the tag that names static/index-c3.css",
     ],
     ["empty", "text/html", "", "names no static/favicon-a1.svg"],
   ])("a page: %s", (_case, type, body, refused) => {
@@ -144,6 +220,13 @@ describe("refusal", () => {
         .png()
         .toBuffer(),
       "png as jpeg": sharp(png).flatten().jpeg().toBuffer(),
+      "png as webp": sharp(png).webp().toBuffer(),
+      "png as lossless webp": sharp(png).webp({ lossless: true }).toBuffer(),
+      "png as webp, resized": sharp(png)
+        .resize(width >> 1)
+        .webp()
+        .toBuffer(),
+      "png as avif": sharp(png).avif().toBuffer(),
       "png cut in half": png.subarray(0, png.length >> 1),
       "png without its end": png.subarray(0, png.length - 12),
       "png short of a byte": png.subarray(0, png.length - 1),
@@ -154,12 +237,19 @@ describe("refusal", () => {
       "jpeg with its metadata": sharp(jpeg).withMetadata().jpeg().toBuffer(),
       "jpeg resized": sharp(jpeg).resize(160).jpeg().toBuffer(),
       "jpeg as png": sharp(jpeg).png().toBuffer(),
+      "jpeg as webp": sharp(jpeg).webp().toBuffer(),
       "jpeg cut in half": jpeg.subarray(0, jpeg.length >> 1),
       "jpeg without its end marker": jpeg.subarray(0, jpeg.length - 2),
       "jpeg cut in its headers": jpeg.subarray(0, 200),
       "a login page": utf8(LOGIN_PAGE),
     };
     for (const [name, bytes] of Object.entries(made)) pictures.set(name, await bytes);
+    const webp = pictures.get("png as webp") as Uint8Array;
+    pictures.set("png as webp cut short", webp.subarray(0, webp.length - 100));
+    pictures.set(
+      "png as webp, its last chunk cut",
+      withRiffSize(webp.subarray(0, webp.length - 100)),
+    );
   });
 
   it.each<[string, string, string, string | undefined]>([
@@ -167,8 +257,20 @@ describe("refusal", () => {
     ["png", "png recompressed", "image/png", undefined],
     ["png", "png as a palette", "image/png", undefined],
     ["png", "png", "text/html", "served as text/html, not as an image"],
+    ["png", "png", "application/octet-stream", undefined],
+    ["png", "png", "binary/octet-stream", undefined],
+    ["png", "png", "", undefined],
+    ["png", "png as webp", "image/webp", undefined],
+    ["png", "png as lossless webp", "image/webp", undefined],
+    ["png", "png as webp", "image/png", undefined],
+    ["png", "png as webp", "application/octet-stream", undefined],
+    ["png", "png", "text/plain", "served as text/plain, not as an image"],
     ["png", "png resized", "image/png", "pixels, not"],
-    ["png", "png as jpeg", "image/jpeg", "not a whole png picture"],
+    ["png", "png as webp, resized", "image/webp", "pixels, not 240×240"],
+    ["png", "png as webp cut short", "image/webp", "not a whole webp picture"],
+    ["png", "png as webp, its last chunk cut", "image/webp", "not a whole webp picture"],
+    ["png", "png as jpeg", "image/jpeg", "its bytes are jpeg, not png or webp"],
+    ["png", "png as avif", "image/avif", "its bytes are avif, not png or webp"],
     ["png", "png cut in half", "image/png", "not a whole png picture"],
     ["png", "png without its end", "image/png", "not a whole png picture"],
     ["png", "png short of a byte", "image/png", "not a whole png picture"],
@@ -179,14 +281,11 @@ describe("refusal", () => {
     ["jpeg", "jpeg recompressed", "image/jpeg", undefined],
     ["jpeg", "jpeg progressive", "image/jpeg", undefined],
     ["jpeg", "jpeg with its metadata", "image/jpeg", undefined],
-    [
-      "jpeg",
-      "jpeg",
-      "application/octet-stream",
-      "served as application/octet-stream, not as an image",
-    ],
+    ["jpeg", "jpeg", "application/octet-stream", undefined],
+    ["jpeg", "jpeg as webp", "image/webp", undefined],
+    ["jpeg", "jpeg", "application/json", "served as application/json, not as an image"],
     ["jpeg", "jpeg resized", "image/jpeg", "pixels, not 320×240"],
-    ["jpeg", "jpeg as png", "image/png", "not a whole jpeg picture"],
+    ["jpeg", "jpeg as png", "image/png", "its bytes are png, not jpeg or webp"],
     ["jpeg", "jpeg cut in half", "image/jpeg", "not a whole jpeg picture"],
     ["jpeg", "jpeg without its end marker", "image/jpeg", "not a whole jpeg picture"],
     ["jpeg", "jpeg cut in its headers", "image/jpeg", "not a whole jpeg picture"],
@@ -198,7 +297,27 @@ describe("refusal", () => {
   });
 });
 
+/** A RIFF file's header size set to what it now holds, as a cut that kept its header right. */
+function withRiffSize(bytes: Uint8Array): Uint8Array {
+  const copy = Uint8Array.from(bytes);
+  new DataView(copy.buffer).setUint32(4, copy.length - 8, true);
+  return copy;
+}
+
 describe("the picture readers", () => {
+  it.each([
+    ["lossy, with alpha (VP8X)", {}],
+    ["lossless (VP8L)", { lossless: true }],
+  ])("read a WebP's size as sharp does: %s", async (_case, options) => {
+    const webp = await sharp("assets/images/bateria.png").webp(options).toBuffer();
+    expect(webpSize(webp)).toEqual({ width: 450, height: 240 });
+  });
+
+  it("read a lossy WebP's size (VP8)", async () => {
+    const webp = await sharp("assets/images/eletrodo.jpg").webp().toBuffer();
+    expect(webpSize(webp)).toEqual({ width: 320, height: 240 });
+  });
+
   it("read the sizes that sharp reads", async () => {
     for (const file of ["assets/images/choque.png", "assets/icons/icon-512.png"]) {
       const { width, height } = await sharp(file).metadata();

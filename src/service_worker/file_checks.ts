@@ -1,19 +1,23 @@
 /**
  * What the offline copy checks in a file that a host may lawfully change on its way: a page,
- * into which hosts and CDNs put their snippets (analytics, e-mail protection), and a PNG or
- * JPEG picture, which some recompress. Such a file is kept when it is whole and of its kind,
- * rather than byte for byte the built one; every other file keeps the hash of its built bytes.
+ * into which hosts and CDNs put their snippets (analytics, e-mail protection) and which
+ * minifiers shorten, and a PNG or JPEG picture, which some recompress or convert to WebP. Such a
+ * file is kept when it is whole and of its kind, rather than byte for byte the built one; every
+ * other file keeps the hash of its built bytes.
  *
  * Run by the build, to say how each file is checked, and by the service worker, to check it:
  * plain functions of bytes and strings, with no platform behind them.
  */
 export type FileCheck =
-  /** An HTML page that still names every file the built page names, and ends. */
-  | { readonly kind: "page"; readonly names: readonly string[] }
-  /** A whole picture of this format and these pixel dimensions. */
+  /**
+   * An HTML page that loads every file the built page names at its own address, ends, and
+   * carries the built page's mark, where it has one.
+   */
+  | { readonly kind: "page"; readonly names: readonly string[]; readonly build?: string }
+  /** A whole picture of these pixel dimensions, in the built format or as WebP. */
   | { readonly kind: "png" | "jpeg"; readonly width: number; readonly height: number };
 
-/** The content type each kind is served with, the family its answer must have. */
+/** The content type each kind is served with. */
 const TYPES: Readonly<Record<FileCheck["kind"], string>> = {
   page: "text/html",
   png: "image/png",
@@ -29,7 +33,14 @@ export const contentTypeFor = (check: FileCheck): string => TYPES[check.kind];
  * pictures, which no host has a lawful reason to change.
  */
 export function checkFor(path: string, bytes: Uint8Array): FileCheck | undefined {
-  if (/\.html$/.test(path)) return { kind: "page", names: namedFiles(text(bytes)) };
+  if (/\.html$/.test(path)) {
+    const html = text(bytes);
+    const build = buildOf(html);
+    const names = addressesIn(html)
+      .map(({ path }) => path)
+      .filter((name) => !/^([a-z][a-z\d+.-]*:|\/\/|#|$)/i.test(name));
+    return { kind: "page", names: [...new Set(names)], ...(build ? { build } : {}) };
+  }
   const kind = /\.png$/.test(path) ? "png" : /\.jpe?g$/.test(path) ? "jpeg" : undefined;
   if (!kind) return undefined;
   const size = PICTURE_SIZE[kind](bytes);
@@ -50,46 +61,112 @@ export function refusal(
   const served = family ? `served as ${family}` : "served without a type";
   if (check.kind === "page") {
     if (family !== "text/html") return `${served}, not as text/html`;
-    return pageRefusal(text(bytes), check.names);
+    return pageRefusal(text(bytes), check);
   }
-  if (!family.startsWith("image/")) return `${served}, not as an image`;
-  const size = PICTURE_SIZE[check.kind](bytes);
-  if (!size) return `not a whole ${check.kind} picture`;
+  // Some hosts give every file they do not know a type of no kind; the bytes then say what
+  // the file is, as they do to the browser that draws it.
+  if (family && !family.startsWith("image/") && !UNTYPED.includes(family)) {
+    return `${served}, not as an image`;
+  }
+  const format = pictureFormat(bytes) ?? check.kind;
+  if (format !== check.kind && format !== "webp") {
+    return `its bytes are ${format}, not ${check.kind} or webp`;
+  }
+  const size = PICTURE_SIZE[format](bytes);
+  if (!size) return `not a whole ${format} picture`;
   if (size.width !== check.width || size.height !== check.height) {
     return `${size.width}×${size.height} pixels, not ${check.width}×${check.height}`;
   }
   return undefined;
 }
 
+/** The types of no particular kind: the default of most servers, and of S3. */
+const UNTYPED = ["application/octet-stream", "binary/octet-stream"];
+
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
-/** A whole picture's pixel size, by its kind; undefined where it is cut or not of that kind. */
-const PICTURE_SIZE = { png: pngSize, jpeg: jpegSize };
-
 /**
- * The files a page names (`src` and `href`), in order, without a leading "./": data, other
- * origins and fragments are not files of the site.
+ * The mark a page carries in its `<meta name="build" content="…">` element, if any, which
+ * tells one build's page from another's where both name the same files.
  */
-function namedFiles(html: string): string[] {
-  return [...html.matchAll(/\s(?:src|href)\s*=\s*["']?([^"'\s>]+)/gi)]
-    .map(([, name]) => name.replace(/^\.\//, ""))
-    .filter((name) => !/^([a-z][a-z\d+.-]*:|\/\/|#)/i.test(name));
-}
-
-/**
- * Why `html` is not this build's whole page: a login page or a stale copy names other files,
- * or none. Whole: the end of the document comes after every file it names (a host may move or
- * add elements, as long as it keeps them).
- */
-function pageRefusal(html: string, names: readonly string[]): string | undefined {
-  let last = 0;
-  for (const name of names) {
-    const found = html.indexOf(name);
-    if (found < 0) return `names no ${name}`;
-    last = Math.max(last, found + name.length);
+export function buildOf(html: string): string | undefined {
+  for (const [tag] of html.matchAll(/<meta\b[^>]*>/gi)) {
+    if (!/\sname\s*=\s*["']?build["'\s/>]/i.test(tag)) continue;
+    return /\scontent\s*=\s*["']?([^"'\s/>]+)/i.exec(tag)?.[1];
   }
-  return /<\/html\s*>/i.test(html.slice(last)) ? undefined : "no </html> after the files it names";
+  return undefined;
 }
+
+/** An address a page gives in a `src` or `href` attribute, and where the value ends. */
+interface Address {
+  readonly value: string;
+  /** The value without a leading "./", a query or a fragment. */
+  readonly path: string;
+  readonly end: number;
+}
+
+function addressesIn(html: string): Address[] {
+  return [...html.matchAll(/\s(?:src|href)\s*=\s*["']?([^"'\s>]+)/gi)].map((found) => {
+    const value = found[1] ?? "";
+    return {
+      value,
+      path: value.replace(/^\.\//, "").replace(/[?#].*$/, ""),
+      end: (found.index ?? 0) + found[0].length,
+    };
+  });
+}
+
+/**
+ * Why `html` is not this build's whole page. A login page names other files, or none; an
+ * optimiser that renames the page's addresses (a suffix, another origin) leaves the page asking
+ * offline for files the copy does not hold, though a query on the built address (`?v=3`) still
+ * names the file. Whole: the tag that names its last file closes (a minifier may drop the
+ * optional end tags after it; a host may move or add elements, as long as it keeps them). And
+ * an earlier build's page, which may name the very same files, carries another build mark.
+ */
+function pageRefusal(html: string, check: FileCheck & { kind: "page" }): string | undefined {
+  const addresses = addressesIn(html).filter(({ value }) => !/^data:/i.test(value));
+  let last: { name: string; end: number } | undefined;
+  for (const name of check.names) {
+    const renamed = addresses.find(({ value, path }) => path !== name && value.includes(name));
+    if (renamed) {
+      return `names ${name} as ${renamed.value}, an address the offline copy does not hold`;
+    }
+    const own = addresses.filter(({ path }) => path === name).pop();
+    if (!own) return `names no ${name}`;
+    if (!last || own.end > last.end) last = { name, end: own.end };
+  }
+  if (last && !html.slice(last.end).includes(">")) {
+    return `cut short in the tag that names ${last.name}`;
+  }
+  const build = buildOf(html);
+  if (check.build && build !== check.build) {
+    return build
+      ? `another build's page: build ${build}, not ${check.build}`
+      : `another build's page: no build mark, where this build's is ${check.build}`;
+  }
+  return undefined;
+}
+
+/** A whole picture's pixel size, by its format; undefined where it is cut or not of it. */
+const PICTURE_SIZE = { png: pngSize, jpeg: jpegSize, webp: webpSize };
+
+/** The formats told apart: those the checks read, and others a host may convert to. */
+type PictureFormat = keyof typeof PICTURE_SIZE | "gif" | "avif";
+
+/** The format a picture's first bytes say, among those a host may serve for ours. */
+function pictureFormat(bytes: Uint8Array): PictureFormat | undefined {
+  if (PNG_SIGNATURE.every((byte, i) => bytes[i] === byte)) return "png";
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
+  if (ascii(bytes, 0, 4) === "RIFF" && ascii(bytes, 8, 12) === "WEBP") return "webp";
+  if (ascii(bytes, 0, 4) === "GIF8") return "gif";
+  if (ascii(bytes, 4, 8) === "ftyp" && /^avi[fs]$/.test(ascii(bytes, 8, 12))) return "avif";
+  return undefined;
+}
+
+/** The bytes from `from` to `to` as Latin-1 text: a chunk's type, a signature. */
+const ascii = (bytes: Uint8Array, from: number, to: number) =>
+  String.fromCharCode(...bytes.subarray(from, to));
 
 interface Size {
   readonly width: number;
@@ -108,7 +185,7 @@ export function pngSize(bytes: Uint8Array): Size | undefined {
   let size: Size | undefined;
   for (let at = PNG_SIGNATURE.length; at + 12 <= bytes.length; ) {
     const length = view.getUint32(at);
-    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    const type = ascii(bytes, at + 4, at + 8);
     const end = at + 12 + length;
     if (end > bytes.length) return undefined;
     if (at === PNG_SIGNATURE.length) {
@@ -154,6 +231,55 @@ export function jpegSize(bytes: Uint8Array): Size | undefined {
     }
     if (marker === 0xda) return size;
     at += 2 + length;
+  }
+  return undefined;
+}
+
+/**
+ * A WebP's dimensions, if it is whole: its RIFF header, whose size is the file's, then chunks
+ * that each fit (padded to an even length) up to the file's end, the first saying the size
+ * (VP8X: the canvas; VP8L, VP8: the one image) and a lossless or lossy image among them.
+ */
+export function webpSize(bytes: Uint8Array): Size | undefined {
+  if (pictureFormat(bytes) !== "webp" || bytes.length < 20) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(4, true) + 8 !== bytes.length) return undefined;
+  let size: Size | undefined;
+  let image = false;
+  for (let at = 12; at < bytes.length; ) {
+    if (at + 8 > bytes.length) return undefined;
+    const type = ascii(bytes, at, at + 4);
+    const length = view.getUint32(at + 4, true);
+    const data = at + 8;
+    const end = data + length + (length & 1);
+    if (end > bytes.length) return undefined;
+    if (at === 12) size = webpChunkSize(type, bytes.subarray(data, data + length));
+    if (type === "VP8 " || type === "VP8L") image = true;
+    at = end;
+  }
+  return image ? size : undefined;
+}
+
+/** The dimensions a WebP's first chunk gives, by its type. */
+function webpChunkSize(type: string, data: Uint8Array): Size | undefined {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const uint24 = (at: number) => data[at] | (data[at + 1] << 8) | (data[at + 2] << 16);
+  if (type === "VP8X" && data.length >= 10) {
+    return { width: uint24(4) + 1, height: uint24(7) + 1 };
+  }
+  if (type === "VP8L" && data.length >= 5 && data[0] === 0x2f) {
+    const bits = view.getUint32(1, true);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  // A key frame: its three-byte tag, then the start code 9D 01 2A.
+  if (
+    type === "VP8 " &&
+    data.length >= 10 &&
+    data[3] === 0x9d &&
+    data[4] === 0x01 &&
+    data[5] === 0x2a
+  ) {
+    return { width: view.getUint16(6, true) & 0x3fff, height: view.getUint16(8, true) & 0x3fff };
   }
   return undefined;
 }

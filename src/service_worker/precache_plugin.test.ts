@@ -64,4 +64,23 @@ describe("checkedPrecache", () => {
     const result = await answer("index.html", html(PAGE));
     expect(await result?.text()).toBe(PAGE);
   });
+
+  it.each([
+    ["the page", "Accept", "index.html"],
+    ["a recording", "Accept-Encoding, User-Agent", "assets/sounds/rcp.mp3"],
+    ["a recording", "*", "assets/sounds/rcp.mp3"],
+  ])(
+    "keeps %s marked Vary: %s by its address alone, its body and other headers whole",
+    async (_case, vary, path) => {
+      const headers = { "content-type": "text/html", "cache-control": "no-cache", vary };
+      const result = await answer(path, new Response(PAGE, { headers }));
+      expect(result?.headers.get("vary")).toBeNull();
+      expect(result?.status).toBe(200);
+      expect(Object.fromEntries(result?.headers ?? [])).toEqual({
+        "cache-control": "no-cache",
+        "content-type": "text/html",
+      });
+      expect(await result?.text()).toBe(PAGE);
+    },
+  );
 });

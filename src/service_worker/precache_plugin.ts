@@ -15,7 +15,7 @@ export interface CheckedEntry {
  * and for a file checked by its kind, one that passes its check. Refused during the install,
  * the whole install fails, and is tried again later. Each refusal is told through `warn` (the
  * worker's console), naming the file, the check that refused it and why, which a failed
- * install does not say.
+ * install does not say. What is kept, it keeps by address alone (`byAddress`).
  */
 export function checkedPrecache(
   entries: readonly CheckedEntry[],
@@ -43,10 +43,26 @@ export function checkedPrecache(
         return refused(url, "status", `status ${response.status}, not 200`);
       }
       const check = checks.get(url.href);
-      if (!check) return response;
-      const bytes = new Uint8Array(await response.clone().arrayBuffer());
-      const reason = refusal(check, response.headers.get("content-type"), bytes);
-      return reason ? refused(url, check.kind, reason) : response;
+      if (check) {
+        const bytes = new Uint8Array(await response.clone().arrayBuffer());
+        const reason = refusal(check, response.headers.get("content-type"), bytes);
+        if (reason) return refused(url, check.kind, reason);
+      }
+      return byAddress(response);
     },
   };
+}
+
+/**
+ * The answer without the host's `Vary`. The copy holds one answer per address, which must
+ * answer every request for it; kept with a `Vary: Accept` it would match only requests with the
+ * worker's own headers, never the page's picture or script requests, and with `Vary: *` the
+ * cache would refuse it.
+ */
+function byAddress(response: Response): Response {
+  if (!response.headers.has("vary")) return response;
+  const headers = new Headers(response.headers);
+  headers.delete("vary");
+  const { status, statusText } = response;
+  return new Response(response.body, { status, statusText, headers });
 }

@@ -54,6 +54,8 @@ self.addEventListener("message", (event) => {
 
 const entries = self.__WB_MANIFEST;
 addPlugins([checkedPrecache(entries, self.location.href)]);
-precacheAndRoute(entries);
+// A file of the copy asked with a query is that file: a host that appends `?v=…` to the page's
+// addresses still asks for the built files, which the page check lets through.
+precacheAndRoute(entries, { ignoreURLParametersMatching: [/./] });
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
