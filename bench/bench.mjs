@@ -1,4 +1,3 @@
-// @ts-check
 // Performance report of the production build on an emulated phone. It asserts nothing: it
 // writes its figures to bench/results.json, and from them the table in bench/README.md.
 //
@@ -10,9 +9,9 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { launchChromium, serveProductionBuild } from "../tools/harness/browser_harness.mjs";
 import { CPU_SLOWDOWN, SLOW_4G, WINDOW_MS } from "./conditions.mjs";
-import { machine, revision } from "./machine.mjs";
+import { busyLoad, machine, noteLoad, revision } from "./machine.mjs";
 import { writeReadmeTable } from "./readme.mjs";
-import { median, percentile, reportTable, rows, worst } from "./report.mjs";
+import { loadText, median, percentile, reportTable, rows, worst } from "./report.mjs";
 import { coldVisit } from "./sessions/cold_visit.mjs";
 import { deviceInRealTime } from "./sessions/device.mjs";
 import { firstLoad } from "./sessions/first_load.mjs";
@@ -36,13 +35,22 @@ const COLD_RUNS = Math.min(RUNS, 2);
 const spread = (samples) => ({ p50Ms: median(samples), p95Ms: percentile(samples, 95), samples });
 
 /** @param {import("./sessions/first_load.mjs").FirstLoad[]} loads */
-const loadFigures = (loads) => ({
-  fcpMs: median(loads.map((l) => l.fcp)),
-  lcpMs: median(loads.map((l) => l.lcp)),
-  lcpAfterFcpMs: median(loads.map((l) => l.lcp - l.fcp)),
-  longTaskMs: median(loads.map((l) => l.longTaskMs)),
-  runs: loads,
-});
+const loadFigures = (loads) => {
+  const total = (/** @type {"raw" | "served"} */ key) =>
+    median(loads.map((l) => l.beforeLoad.reduce((sum, f) => sum + f[key], 0)));
+  return {
+    fcpMs: median(loads.map((l) => l.fcp)),
+    lcpMs: median(loads.map((l) => l.lcp)),
+    lcpAfterFcpMs: median(loads.map((l) => l.lcp - l.fcp)),
+    longTaskMs: median(loads.map((l) => l.longTaskMs)),
+    beforeLoad: {
+      raw: total("raw"),
+      served: total("served"),
+      files: loads[0]?.beforeLoad ?? [],
+    },
+    runs: loads,
+  };
+};
 
 /**
  * Every session in turn, on one browser and one build: the raw figures.
@@ -51,6 +59,20 @@ const loadFigures = (loads) => ({
 async function measure(log) {
   // Read before building: the checkout may move while the bench runs.
   const measured = revision();
+  /** @type {import("./report.mjs").Loads} */
+  const loads = {};
+  const busyAbove = busyLoad();
+  /**
+   * One measurement, with the machine's load before and after it.
+   * @template T
+   * @param {import("./report.mjs").Measurement} name @param {() => Promise<T>} work
+   */
+  const during = async (name, work) => {
+    const result = await noteLoad(loads, name, work);
+    const load = loads[name];
+    if (load) log(`  load ${loadText(load, busyAbove)}`);
+    return result;
+  };
   const browser = await launchChromium("the benchmark");
   try {
     log(`Chromium ${browser.version()}; building the site`);
@@ -58,38 +80,46 @@ async function measure(log) {
     const reference = await serveReferencePage(`${site.outDir}/assets/images/logo1.png`);
     try {
       log(`first loads on a slowed phone and network, ${RUNS} × app and reference`);
+      /** @type {import("./sessions/first_load.mjs").FirstLoad[]} */
       const appLoads = [];
+      /** @type {import("./sessions/first_load.mjs").FirstLoad[]} */
       const referenceLoads = [];
-      for (let i = 0; i < RUNS; i++) {
-        appLoads.push(await firstLoad(browser, site.url));
-        referenceLoads.push(await firstLoad(browser, reference.url));
-      }
+      await during("firstLoad", async () => {
+        for (let i = 0; i < RUNS; i++) {
+          appLoads.push(await firstLoad(browser, site.url));
+          referenceLoads.push(await firstLoad(browser, reference.url));
+        }
+      });
 
       log(`tap to sound, ${RUNS} fresh phones`);
       /** @type {Awaited<ReturnType<typeof tapToSound>>[]} */
       const taps = [];
-      for (let i = 0; i < RUNS; i++) taps.push(await tapToSound(browser, site.url));
+      await during("tapToSound", async () => {
+        for (let i = 0; i < RUNS; i++) taps.push(await tapToSound(browser, site.url));
+      });
 
       log("device in real time: power-on, stopwatch, on to the CPR countdown");
-      const full = await deviceInRealTime(browser, site.url, {
-        toCpr: true,
-        countdownEnd: argv.includes("--countdown"),
-        cpu: CPU_SLOWDOWN,
-      });
+      const full = await during("device", () =>
+        deviceInRealTime(browser, site.url, {
+          toCpr: true,
+          countdownEnd: argv.includes("--countdown"),
+          cpu: CPU_SLOWDOWN,
+        }),
+      );
       log("device in real time at full speed: power-on and stopwatch");
-      const short = await deviceInRealTime(browser, site.url, {
-        toCpr: false,
-        countdownEnd: false,
-        cpu: 1,
-      });
+      const short = await during("deviceFullSpeed", () =>
+        deviceInRealTime(browser, site.url, { toCpr: false, countdownEnd: false, cpu: 1 }),
+      );
 
       log(`cold visits on slow 4G with the service worker, ${COLD_RUNS} × ON to the shock`);
       /** @type {Awaited<ReturnType<typeof coldVisit>>[]} */
       const colds = [];
-      for (let i = 0; i < COLD_RUNS; i++) colds.push(await coldVisit(browser, site.url));
+      await during("coldVisit", async () => {
+        for (let i = 0; i < COLD_RUNS; i++) colds.push(await coldVisit(browser, site.url));
+      });
 
       log("memory: 30 page replacements, 30 OFF presses");
-      const heap = await memory(browser, site.url);
+      const heap = await during("memory", () => memory(browser, site.url));
 
       return {
         measured,
@@ -106,6 +136,7 @@ async function measure(log) {
         short,
         colds,
         heap,
+        load: { busyAbove, measurements: loads },
       };
     } finally {
       await reference.close();
@@ -175,6 +206,7 @@ function resultsOf(raw) {
       },
     },
     memory: heap,
+    load: raw.load,
   };
 }
 

@@ -1,4 +1,3 @@
-// @ts-check
 // What the bench emulates and the device script it times.
 
 import {

@@ -1,4 +1,3 @@
-// @ts-check
 // A slowed phone page with the bench's probe, and the moves and readings every session uses.
 
 import { setTimeout as sleep } from "node:timers/promises";

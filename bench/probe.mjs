@@ -1,5 +1,3 @@
-// @ts-check
-
 /**
  * @typedef {{ kind: string, at: number, text: string }} TextChange
  * @typedef {{

@@ -1,4 +1,3 @@
-// @ts-check
 // The table in bench/README.md is written by the bench from its results, between two markers.
 
 import { readFile, writeFile } from "node:fs/promises";

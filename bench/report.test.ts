@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { TABLE_END, TABLE_START, tableBlock, withTable } from "./readme.mjs";
-import { percentile, type Results, reportTable, rows, table, worst } from "./report.mjs";
+import {
+  conditionsLine,
+  percentile,
+  type Results,
+  reportTable,
+  rows,
+  table,
+  wasBusy,
+  worst,
+} from "./report.mjs";
 
 const window = (busy: number) => ({
   busy,
@@ -40,7 +49,13 @@ function passing(): Results {
       dist: { scope: "service-worker precache", files: 30, raw: 700_000, served: 590_000 },
     },
     firstLoad: {
-      app: { fcpMs: 400, lcpMs: 410, lcpAfterFcpMs: 10, longTaskMs: 0 },
+      app: {
+        fcpMs: 400,
+        lcpMs: 410,
+        lcpAfterFcpMs: 10,
+        longTaskMs: 0,
+        beforeLoad: { raw: 79_000, served: 40_000, files: [{ file: "index.html" }] },
+      },
       reference: { fcpMs: 380, lcpMs: 380, lcpAfterFcpMs: 0, longTaskMs: 0 },
     },
     steady: {
@@ -121,6 +136,20 @@ describe("the bench's targets", () => {
       "one frame",
       (r) => {
         r.firstLoad.app.lcpAfterFcpMs = 17;
+      },
+    ],
+    [
+      "First load: files asked for before the load event",
+      "80 kB",
+      (r) => {
+        r.firstLoad.app.beforeLoad = { raw: 80_001, served: 40_000, files: [] };
+      },
+    ],
+    [
+      "First load: files asked for before the load event",
+      "a load never measured",
+      (r) => {
+        delete r.firstLoad.app.beforeLoad;
       },
     ],
     [
@@ -280,10 +309,73 @@ describe("the README's table", () => {
   it("shows a verdict beside every target it can judge", () => {
     const lines = reportTable(rows(passing())).split("\n");
     const cells = (line: string) => line.split(" | ").map((c) => c.replace(/^\| |\|$/g, "").trim());
-    expect(cells(lines[0])).toEqual(["Figure", "Value", "Target", "Met"]);
+    expect(cells(lines[0])).toEqual([
+      "Figure",
+      "Value",
+      "Target",
+      "Met",
+      "Load, 1 min: before → after",
+    ]);
     const precache = lines.find((l) => l.includes("precache"));
-    expect(precache && cells(precache).slice(2)).toEqual(["≤ 600 kB", "yes"]);
+    expect(precache && cells(precache).slice(2)).toEqual(["≤ 600 kB", "yes", ""]);
     const memory = lines.find((l) => l.includes("Menu then Início"));
-    expect(memory && cells(memory).slice(2)).toEqual(["near the fresh figure", ""]);
+    expect(memory && cells(memory).slice(2)).toEqual(["near the fresh figure", "", "not recorded"]);
+  });
+});
+
+describe("the machine's load", () => {
+  /** A run on 8 cores, busy above a load of 4 while the device was timed. */
+  function loaded(busyAbove = 4): Results {
+    const load = (before: number, after: number) => ({ before, after });
+    return {
+      ...passing(),
+      load: {
+        busyAbove,
+        measurements: {
+          firstLoad: load(0.5, 0.8),
+          tapToSound: load(0.8, 1.2),
+          device: load(1.2, 4.5),
+          deviceFullSpeed: load(4.5, 3.9),
+          coldVisit: load(3.9, 2.1),
+          memory: load(2.1, 2),
+        },
+      },
+    };
+  }
+  const loadOf = (results: Results, figure: string) =>
+    rows(results).find((r) => r.figure.startsWith(figure))?.load;
+
+  it.each([
+    [0.5, 0.8, false],
+    [4, 4, false],
+    [4.01, 1, true],
+    [1, 4.01, true],
+  ])("before %d, after %d: busy %s above 4", (before, after, busy) => {
+    expect(wasBusy({ before, after }, 4)).toBe(busy);
+  });
+
+  it("marks each figure with the load of the measurements it comes from", () => {
+    const results = loaded();
+    expect(loadOf(results, "Weight: service-worker precache")).toBeUndefined();
+    expect(loadOf(results, "First load: first contentful paint")).toBe("0.50 → 0.80");
+    expect(loadOf(results, "Tap to sound: repeated play")).toBe("0.80 → 1.20");
+    expect(loadOf(results, "Steady: main thread busy, CPR countdown")).toBe("BUSY 1.20 → 4.50");
+    expect(loadOf(results, "Timing: step at 0 s")).toBe("BUSY 1.20 → 4.50; BUSY 4.50 → 3.90");
+    expect(loadOf(results, "Cold visit on slow 4G: som_1.mp3")).toBe("3.90 → 2.10");
+    expect(loadOf(results, "Memory: JS heap after 30 OFF presses")).toBe("2.10 → 2.00");
+  });
+
+  it("says with the conditions which measurements the machine was busy during", () => {
+    expect(conditionsLine(loaded())).toMatch(
+      / The machine was BUSY \(1-min load average above 4 on 8 cores\) during the device on the slowed core, the device on the full-speed core: /,
+    );
+    expect(conditionsLine(loaded(5))).toMatch(
+      / The machine was never busy \(1-min load average above 5 /,
+    );
+  });
+
+  it("says the load was not recorded for a run that kept none", () => {
+    expect(conditionsLine(passing())).toMatch(/ The machine's load was not recorded\.$/);
+    expect(loadOf(passing(), "Tap to sound: first play")).toBe("not recorded");
   });
 });

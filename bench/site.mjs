@@ -1,4 +1,3 @@
-// @ts-check
 // What the site weighs as served, and the one-file page its splash is measured against.
 
 import { existsSync, readFileSync } from "node:fs";
@@ -7,8 +6,8 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
-import { filesUnder } from "../tools/build/files_under.mjs";
 import { contentType } from "../tools/harness/static_server.mjs";
+import { filesUnder } from "../tools/site/files_under.mjs";
 
 // Vite's preview compresses these types with gzip at the default level, from 1 KiB up.
 const COMPRESSED = /text|javascript|\/json|xml/i;

@@ -1,4 +1,3 @@
-// @ts-check
 // A slow mobile link in front of a local server. CDP's network emulation slows only the page's
 // own requests, not those of its service worker; a link in front of the server slows both,
 // and makes them share its bandwidth as they would on a phone.

@@ -2,17 +2,15 @@
 // phone, for what needs Chromium's own protocol (routes, contexts, throttling, the service
 // worker's races, a clock set or asleep).
 import type { BrowserContext, Page } from "playwright-core";
-import { test as base, expect, inject } from "vitest";
-import { momentShowing, SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
+import { test as base, inject } from "vitest";
 import {
   launchChromium,
   observeWebAudio,
   phoneContext,
 } from "../tools/harness/browser_harness.mjs";
-import { displayOf, sounds, workerInstalled } from "./kit/device.js";
+import { workerInstalled } from "./kit/device.js";
 import { type DeviceFixtures, deviceFixtures } from "./kit/device_fixtures.js";
-import { FRAME_MS, RESCUE } from "./kit/timing.js";
-import { rescueWalk } from "./kit/walk.js";
+import { FRAME_MS } from "./kit/timing.js";
 
 /** A new page of the phone with a fake clock and Web Audio observed, at the app's first screen. */
 async function openApp(context: BrowserContext, url: string): Promise<Page> {
@@ -39,24 +37,6 @@ export async function firstVisit(context: BrowserContext, url: string): Promise<
   const page = await context.newPage();
   await page.goto(url);
   await workerInstalled(page);
-  return page;
-}
-
-/**
- * With the network gone, the app opened at `url` on a new page of the phone (`openDevice`)
- * runs a whole rescue cycle with every prompt of a shock-advised cycle, in its order; the page
- * stays open.
- */
-export async function wholeCycleOffline(
-  context: BrowserContext,
-  openDevice: (url: string) => Promise<Page>,
-  url: string,
-): Promise<Page> {
-  await context.setOffline(true);
-  const page = await openDevice(url);
-  await rescueWalk(page).to(momentShowing(RESCUE, TEXTS.timeUp));
-  expect(await displayOf(page)).toBe(TEXTS.timeUp);
-  expect((await sounds(page)).map((s) => s.file)).toEqual(SHOCK_CYCLE_PROMPTS);
   return page;
 }
 

@@ -1,28 +1,22 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import {
-  CPR_START,
+  CONTROLS,
+  lastMoment,
   momentShowing,
+  POWER_ON,
   pressOf,
   SHOCK,
   stepShowing,
   TEXTS,
 } from "../src/testing/device_script.mjs";
 import { test } from "./browser.js";
-import { displayOf, runClock, sounds } from "./kit/device.js";
+import { displayOf, runClock, soundsSince } from "./kit/device.js";
 import { RESCUE } from "./kit/timing.js";
 import { rescueWalk } from "./kit/walk.js";
 
 // Desktop Chromium pulls to refresh only when told to; a phone's browser always does.
 test.override("chromiumArgs", { scope: "file" }, ["--pull-to-refresh=1"]);
-
-/** When the shock is done, and the CPR prompt plays, after the shock press. */
-const SHOCK_DONE_AT = stepShowing(SHOCK, TEXTS.shockDone).at;
-
-/** Sounds started since `from` (page clock), as [ms after it, file name]. */
-async function soundsSince(page: Page, from: number): Promise<[number, string][]> {
-  return (await sounds(page)).filter((s) => s.at >= from).map((s) => [s.at - from, s.file]);
-}
 
 describe("a phone on the floor beside a manikin", () => {
   test("takes a swipe down at the top of a page without reloading it", async ({
@@ -57,40 +51,41 @@ describe("a phone on the floor beside a manikin", () => {
     }
   });
 
-  test.for([
-    // [case, from the press: asleep at, wakes at, prompts heard from the press]
-    [
-      "from 2 s after ON to 30 s: only the electrodes' prompt",
-      "ON",
-      2_000,
-      30_000,
-      [
+  // Each case sleeps from `asleepAt` to `wakesAt`, in ms after the press, at moments of the
+  // sequence the press starts; the prompts heard are written out.
+  const sleeps = [
+    {
+      name: "from 2 s after ON to past its last step: only the electrodes' prompt",
+      pressed: "ON",
+      asleepAt: 2_000,
+      wakesAt: lastMoment(POWER_ON) + 11_000,
+      heard: [
         [0, "som_1.mp3"],
         [30_000, "eletrodos.mp3"],
       ],
-    ],
-    [
-      "from 2 s into the shock to 13 s: the CPR prompt, not the charge as well",
-      "Choque",
-      2_000,
-      SHOCK_DONE_AT,
-      [
+    },
+    {
+      name: "from 2 s into the shock to its shock-done step: the CPR prompt, not the charge as well",
+      pressed: CONTROLS.shock.name,
+      asleepAt: 2_000,
+      wakesAt: stepShowing(SHOCK, TEXTS.shockDone).at,
+      heard: [
         [0, "nao_toque.mp3"],
-        [SHOCK_DONE_AT, "rcp.mp3"],
-        [CPR_START, "metronomo.mp3"],
+        [13_000, "rcp.mp3"],
+        [21_000, "metronomo.mp3"],
       ],
-    ],
-  ] as const)(
-    "after a sleep %s",
-    async ([, pressed, asleep, wakes, heard], { device: page, press }) => {
+    },
+  ] as const;
+  for (const { name, pressed, asleepAt, wakesAt, heard } of sleeps) {
+    test(`after a sleep ${name}`, async ({ device: page, press }) => {
       const now = () => page.evaluate(() => Date.now());
       const walk = rescueWalk(page);
-      if (pressed === "Choque") await walk.to(momentShowing(RESCUE, TEXTS.shockAdvised));
+      if (pressed === CONTROLS.shock.name) await walk.to(momentShowing(RESCUE, TEXTS.shockAdvised));
       const from = await now();
       await walk.to(pressOf(RESCUE, pressed));
-      await runClock(page, asleep - ((await now()) - from));
+      await runClock(page, asleepAt - ((await now()) - from));
       // The lid closes: the page runs nothing until it wakes, and then every due timer once.
-      await page.clock.fastForward(wakes - asleep);
+      await page.clock.fastForward(wakesAt - asleepAt);
       await runClock(page, 9_000);
       expect(await soundsSince(page, from)).toEqual(heard);
       if (pressed === "ON") {
@@ -100,8 +95,8 @@ describe("a phone on the floor beside a manikin", () => {
       } else {
         expect(await displayOf(page)).toBe(TEXTS.shockDone);
       }
-    },
-  );
+    });
+  }
 });
 
 describe("forced colours", () => {

@@ -5,31 +5,32 @@ import type { Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject } from "vitest";
 import { TEXTS } from "../src/testing/device_script.mjs";
+import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
 import {
   headerPolicy,
   inlineHashes,
   scriptHashes,
   styleHashes,
-} from "../tools/build/content_security_policy.js";
-import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
-import { type StaticOptions, serveStatic } from "../tools/harness/static_server.mjs";
-import { firstVisit, test, wholeCycleOffline } from "./browser.js";
+} from "../tools/site/content_security_policy.js";
+import { firstVisit, test } from "./browser.js";
+import { wholeCycleOffline } from "./host_visits.js";
 import { displayOf, pastSplash } from "./kit/device.js";
 import { BESIDE_THE_APP, SCHOOL_PAGE, type Served, serveWithNginx } from "./nginx.js";
 import { overHttp } from "./plain_http.js";
+import {
+  FALLBACKS,
+  HOSTING_CONSOLE_ERRORS,
+  hosting,
+  NESTED,
+  redirects,
+  SUB_PATHS,
+} from "./static_hosts.js";
 
-// What a browser reports on these hosts by design: the app's script answered with HTML or a
-// 404 at a nested address, files a test keeps away, and a frame the policy refuses.
-test.override("phone", {
-  consoleErrors:
-    /^(Failed to load module script: Expected a JavaScript|Failed to load resource: (net::ERR_(FAILED|CONNECTION_REFUSED|SOCKET_NOT_CONNECTED)$|the server responded with a status of 404)|Framing '[^']*' violates)/,
-});
-
-const NESTED = ["menu/", "a/b/c", "menu/x"];
+test.override("phone", { consoleErrors: HOSTING_CONSOLE_ERRORS });
 
 /**
  * Where `page` came to rest: its address once it has loaded, nothing more is on the network
- * and it goes nowhere else, and whether the app has drawn its first frame there.
+ * and it goes nowhere else, and whether the app has started there.
  */
 async function cameToRest(page: Page): Promise<{ url: string; app: boolean }> {
   for (let url = ""; url !== page.url(); ) {
@@ -78,44 +79,6 @@ describe("addresses nested inside the app's scope", () => {
     }
   });
 });
-
-/** The rules a host reads from a _redirects file, with its sub-path put in front. */
-function redirects(text: string, subPath: string): string[] {
-  return text
-    .split("\n")
-    .filter((line) => line.trim() && !line.startsWith("#"))
-    .map((line) => line.replace(/(^|\s)\//g, `$1/${subPath}`));
-}
-
-const SUB_PATHS = [
-  ["at the root", ""],
-  ["under a sub-path", "velmora/"],
-] as const;
-
-type HostOptions = Omit<StaticOptions, "root">;
-
-/** Hosts that answer an address they have no file for, each as the static server's options. */
-const FALLBACKS: readonly (readonly [string, (sub: string) => HostOptions])[] = [
-  [
-    "with index.html, at every address",
-    (sub) => ({ redirects: [`/${sub}* /${sub}index.html 200`] }),
-  ],
-  [
-    "with index.html at page addresses, and a missing file with 404",
-    () => ({ fallback: "app-addresses" }),
-  ],
-  ["with its 404.html and status 404", () => ({ fallback: "404-page" })],
-];
-
-/** Serves dist/ as `options` say for the length of `use`, which gets the site's address. */
-async function hosting(options: HostOptions, use: (url: string) => Promise<void>): Promise<void> {
-  const host = await serveStatic({ root: "dist", ...options });
-  try {
-    await use(host.url);
-  } finally {
-    await host.close();
-  }
-}
 
 describe.concurrent("a static host that answers an address it has no file for", () => {
   // A first visit every time, each on a phone and a host of its own: no service worker yet to
@@ -465,8 +428,7 @@ describe("served by nginx", () => {
     const own = await serveWithNginx();
     try {
       await (await firstVisit(context, own.url)).close();
-      await own.close();
-      await wholeCycleOffline(context, openDevice, own.url);
+      await wholeCycleOffline(context, openDevice, own);
     } finally {
       await own.close();
     }

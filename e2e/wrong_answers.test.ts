@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import sharp from "sharp";
@@ -6,7 +5,15 @@ import { describe, expect } from "vitest";
 import { cprStart } from "../src/testing/device_script.mjs";
 import { FIRST_RETRY_MS } from "../src/toolkit/offline.js";
 import { serveBuiltSite as serveBuilt } from "../tools/harness/browser_harness.mjs";
-import { firstVisit, test, wholeCycleOffline } from "./browser.js";
+import { firstVisit, test } from "./browser.js";
+import {
+  digest,
+  firstRefusal,
+  installEnd,
+  type OpenDevice,
+  stored,
+  wholeCycleOffline,
+} from "./host_visits.js";
 import { countdownOf, pastSplash, runClock, sounds, workerInstalled } from "./kit/device.js";
 import { LOOK_AFTER, RESCUE } from "./kit/timing.js";
 import { rescueWalk } from "./kit/walk.js";
@@ -16,7 +23,6 @@ const METRONOME = "assets/sounds/metronomo.mp3";
 
 const builtFile = (path: string) => readFileSync(`dist/${path}`);
 const built = () => builtFile(METRONOME);
-const digest = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("base64");
 
 const LOGIN_PAGE = "<!doctype html><title>Wi-Fi</title><p>Entre com seu usuário</p>";
 
@@ -26,25 +32,29 @@ type Answer = () => { contentType: string; body: string | Buffer };
 const loginPage: Answer = () => ({ contentType: "text/html", body: LOGIN_PAGE });
 
 /**
- * What a school's Wi-Fi, a proxy or an overloaded host may answer instead of a file, and to
- * whom: to every request, for a file checked by its hash; to the worker alone, for the files a
- * host may lawfully change, which are checked by their kind (the page itself gets the right
- * file: only what the worker would keep is at stake).
+ * What a school's Wi-Fi, a proxy or an overloaded host may answer instead of a file, to whom,
+ * and the check that refuses it and why, as the worker tells it: to every request, for a file
+ * checked by its hash (the browser refuses it as it fetches, and the worker has nothing of its
+ * own to tell); to the worker alone, for the files a host may lawfully change, which are
+ * checked by their kind (the page itself gets the right file: only what the worker would keep
+ * is at stake).
  */
 const WRONG_ANSWERS: readonly (readonly [
   what: string,
   path: string,
   to: "every request" | "the worker",
   answer: Answer,
+  refused: string | null,
 ])[] = [
-  ["a login page with status 200", METRONOME, "every request", loginPage],
+  ["a login page with status 200", METRONOME, "every request", loginPage, null],
   [
     "a body cut short",
     METRONOME,
     "every request",
     () => ({ contentType: "audio/mpeg", body: built().subarray(0, 40_000) }),
+    null,
   ],
-  ["a login page", "index.html", "the worker", loginPage],
+  ["a login page", "index.html", "the worker", loginPage, "page check: names no"],
   [
     "a page cut short",
     "index.html",
@@ -53,8 +63,15 @@ const WRONG_ANSWERS: readonly (readonly [
       const page = builtFile("index.html").toString("utf8");
       return { contentType: "text/html", body: page.slice(0, page.indexOf("<body>")) };
     },
+    "page check: names no",
   ],
-  ["a login page", "assets/images/choque.png", "the worker", loginPage],
+  [
+    "a login page",
+    "assets/images/choque.png",
+    "the worker",
+    loginPage,
+    "png check: served as text/html, not as an image",
+  ],
   [
     "a picture cut short",
     "assets/images/eletrodo.jpg",
@@ -63,6 +80,7 @@ const WRONG_ANSWERS: readonly (readonly [
       const picture = builtFile("assets/images/eletrodo.jpg");
       return { contentType: "image/jpeg", body: picture.subarray(0, picture.length - 200) };
     },
+    "jpeg check: not a whole jpeg picture",
   ],
 ];
 
@@ -96,30 +114,11 @@ async function serveAsChangingHost(
   return { served, toWorker: askedByWorker.told };
 }
 
-/** The SHA-256 of what the service worker's cache holds for `path`, or "none". */
-function storedDigest(page: Page, path: string): Promise<string> {
-  return page.evaluate(async (path) => {
-    const stored = await caches.match(new URL(path, location.href).href, { ignoreSearch: true });
-    if (!stored) return "none";
-    const hash = await crypto.subtle.digest("SHA-256", await stored.arrayBuffer());
-    return btoa(String.fromCharCode(...new Uint8Array(hash)));
-  }, path);
-}
-
-/** How the install under way ends: "redundant" when it failed and left nothing behind. */
-function installEnd(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    const worker = registration?.installing;
-    if (!worker) return registration?.waiting?.state ?? registration?.active?.state ?? "redundant";
-    while (worker.state === "installing") {
-      await new Promise((changed) =>
-        worker.addEventListener("statechange", changed, { once: true }),
-      );
-    }
-    return worker.state;
-  });
-}
+/** The SHA-256 of what the offline copy holds for `path`, or "none". */
+const storedDigest = async (page: Page, path: string): Promise<string> => {
+  const bytes = await stored(page, path);
+  return bytes ? digest(bytes) : "none";
+};
 
 /** A moment that a route handler tells of, and that the test waits for. */
 function moment(): { told: Promise<void>; tell: () => void } {
@@ -129,9 +128,6 @@ function moment(): { told: Promise<void>; tell: () => void } {
   });
   return { told, tell };
 }
-
-/** The switched-off device past the splash on a new page of the phone, at `url`. */
-type OpenDevice = (url: string) => Promise<Page>;
 
 /** From the switched-off device to the metronome's first beats, online. */
 async function cprStarts(openDevice: OpenDevice, url: string): Promise<void> {
@@ -165,8 +161,7 @@ async function visitThenOffline(
   const server = await serveBuilt();
   try {
     await visit(server.url);
-    await server.close();
-    await offline(await wholeCycleOffline(context, openDevice, server.url));
+    await offline(await wholeCycleOffline(context, openDevice, server));
   } finally {
     await Promise.all(context.pages().map((page) => page.close()));
     await server.close();
@@ -177,8 +172,9 @@ describe("a wrong answer from the network", () => {
   test.for(WRONG_ANSWERS)(
     "%s in place of %s, answered to %s during the installing visit, is never kept",
     { timeout: 120_000 },
-    async ([, path, to, answer], { context, open, openDevice }) => {
+    async ([, path, to, answer, refused], { context, open, openDevice }) => {
       await visitThenOffline(context, openDevice, async (url) => {
+        const told = refused === null ? null : firstRefusal(context);
         const servedToWorker = moment();
         await context.route(`**/${path}`, (route) => {
           if (route.request().serviceWorker()) servedToWorker.tell();
@@ -189,6 +185,7 @@ describe("a wrong answer from the network", () => {
         await servedToWorker.told;
         // The install fails rather than keep it...
         expect(await installEnd(page)).toBe("redundant");
+        if (told) expect(await told).toContain(`/${path}, refused by its ${refused}`);
 
         // ...and the app's next try, with the host healthy again, keeps the built file.
         await context.unroute(`**/${path}`);

@@ -47,12 +47,13 @@ describe("npm run typecheck", () => {
   }, 30_000);
 
   it("checks the JavaScript it reaches, and no file opts out", () => {
-    const unchecked = all.filter((path) => {
-      const text = readFileSync(path, "utf8");
-      if (/^\s*\/\/\s*@ts-nocheck\b/m.test(text)) return true;
-      const javascript = /\.(js|mjs|cjs)$/.test(path);
-      return javascript && !options.checkJs && !/^(\s*\/\/.*\n)*\s*\/\/\s*@ts-check\b/.test(text);
-    });
-    expect(unchecked).toEqual([]);
+    // `checkJs` checks every script, so no file carries a header of its own to opt in.
+    const javascript = all.filter((path) => /\.(js|mjs|cjs)$/.test(path));
+    expect(javascript.length).toBeGreaterThan(0);
+    expect(options.checkJs).toBe(true);
+    const optedOut = all.filter((path) =>
+      /^\s*\/\/\s*@ts-nocheck\b/m.test(readFileSync(path, "utf8")),
+    );
+    expect(optedOut).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-// @ts-check
 import { TEXTS } from "../../src/testing/device_script.mjs";
 import { SLOW_4G, WALK_PROMPTS } from "../conditions.mjs";
 import { phonePage, probeOf, sleep, soundStart, tap, textShown } from "../phone.mjs";

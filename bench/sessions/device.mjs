@@ -1,4 +1,3 @@
-// @ts-check
 import { TEXTS } from "../../src/testing/device_script.mjs";
 import { COUNTDOWN_END_MS, EXPIRED, POWER_ON } from "../conditions.mjs";
 import {

@@ -1,4 +1,3 @@
-// @ts-check
 import { CPU_SLOWDOWN } from "../conditions.mjs";
 import { heap, phonePage, press, sleep, steadyCost } from "../phone.mjs";
 

@@ -1,4 +1,3 @@
-// @ts-check
 import { phonePage, sleep, soundStart, tap } from "../phone.mjs";
 
 /** @typedef {{ fromClick: number, fromPointerDown: number, fromHandler: number }} TapSample */

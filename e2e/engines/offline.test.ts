@@ -1,7 +1,7 @@
 import { relative } from "node:path";
 import { describe, expect, inject } from "vitest";
 import { SHOCK_CYCLE_PROMPTS, TEXTS } from "../../src/testing/device_script.mjs";
-import { filesUnder } from "../../tools/build/files_under.mjs";
+import { filesUnder } from "../../tools/site/files_under.mjs";
 import { displayOf, expectShown, sounds, workerInstalled } from "../kit/device.js";
 import { RESCUE } from "../kit/timing.js";
 import { rescueWalk } from "../kit/walk.js";
@@ -28,7 +28,7 @@ describe("installable and offline", () => {
     // The worker's own scripts, the headers file that static hosts read and never serve, and
     // the page they answer an address they have no file for with (index.html, offline).
     const expected = siteFiles().filter(
-      (f) => !/^(sw\.js|sw-start-address\.js|workbox-[\w-]+\.js|_headers|404\.html)$/.test(f),
+      (f) => !/^(sw\.js|workbox-[\w-]+\.js|_headers|404\.html)$/.test(f),
     );
     expect(cached).not.toContain("404.html");
     expect(expected).toContain("assets/sounds/metronomo.mp3");

@@ -22,7 +22,9 @@ import {
   rescueTimetable,
   SEQUENCES,
   type SequenceName,
+  SHOCK,
   sequenceRun,
+  stepShowing,
   TEXTS,
   TIME_UP,
   WAITED_PROMPTS,
@@ -525,47 +527,51 @@ describe("seen or not", () => {
 });
 
 describe("a phone that slept through steps", () => {
-  it.for([
-    // [case, press, asleep at, wakes at, the step pending then fires, prompts from the press]
-    [
-      "power-on, asleep from 2 s to 30 s",
-      "ON",
-      2_000,
-      30_000,
-      TEXTS.electrodes,
-      [
+  // Each case sleeps from `asleepAt` to `wakesAt`, in ms after the press, at moments of the
+  // sequence the press starts; what the trainee then sees and hears is written out.
+  const sleeps = [
+    {
+      name: "power-on, asleep from 2 s to well past its last step",
+      pressed: "ON",
+      sequence: POWER_ON,
+      asleepAt: 2_000,
+      wakesAt: lastMoment(POWER_ON) + 11_000,
+      textAtWake: TEXTS.electrodes,
+      prompts: [
         [0, "sounds/som_1.mp3"],
         [34_000, "sounds/eletrodos.mp3"],
       ],
-    ],
-    [
-      "power-on, asleep from 2 s to 11 s",
-      "ON",
-      2_000,
-      11_000,
-      TEXTS.call,
-      [
+    },
+    {
+      name: "power-on, asleep from 2 s to a second past the response step",
+      pressed: "ON",
+      sequence: POWER_ON,
+      asleepAt: 2_000,
+      wakesAt: stepShowing(POWER_ON, TEXTS.response).at + 1_000,
+      textAtWake: TEXTS.call,
+      prompts: [
         [0, "sounds/som_1.mp3"],
         [15_000, "sounds/samu.mp3"],
-        [lastMoment(POWER_ON), "sounds/eletrodos.mp3"],
+        [19_000, "sounds/eletrodos.mp3"],
       ],
-    ],
-    [
-      "the shock, asleep from 2 s to 13 s",
-      "Choque",
-      2_000,
-      13_000,
-      SHOCK_DONE,
-      [
+    },
+    {
+      name: "the shock, asleep from 2 s to its shock-done step",
+      pressed: CONTROLS.shock.name,
+      sequence: SHOCK,
+      asleepAt: 2_000,
+      wakesAt: stepShowing(SHOCK, TEXTS.shockDone).at,
+      textAtWake: SHOCK_DONE,
+      prompts: [
         [0, "sounds/nao_toque.mp3"],
         [14_000, "sounds/rcp.mp3"],
         [22_000, "sounds/metronomo.mp3"],
       ],
-    ],
-  ] as const)(
-    "%s: the steps take effect in order, and only the last due prompt plays",
-    async ([, pressed, asleep, wakes, textAtWake, prompts]) => {
-      if (pressed === "Choque") {
+    },
+  ] as const;
+  for (const { name, pressed, sequence, asleepAt, wakesAt, textAtWake, prompts } of sleeps) {
+    it(`${name}: the steps take effect in order, and only the last due prompt plays`, async () => {
+      if (sequence === SHOCK) {
         const advised = momentWhere(
           (m) => m.sequence === "analysisShock" && m.step.leaves === CONTROLS.shock,
         );
@@ -573,23 +579,24 @@ describe("a phone that slept through steps", () => {
       }
       app.tap(pressed);
       const pressedAt = mark();
-      await app.advance(asleep);
+      await app.advance(asleepAt);
       // Asleep: the screen is off, the wall clock runs on, timers stand still; the one pending
       // fires after waking with the time it had left.
       app.platform.visibility.hide();
-      app.clock.moveWall(pressedAt.at + wakes - app.clock.now());
+      app.clock.moveWall(pressedAt.at + wakesAt - app.clock.now());
       app.platform.visibility.show();
-      const left = (pressed === "ON" ? 6_000 : 3_000) - asleep;
-      await app.advance(left);
+      const pending = sequence.find((step) => step.at > asleepAt);
+      if (!pending) throw new Error(`no step of the sequence is due after ${asleepAt} ms`);
+      await app.advance(pending.at - asleepAt);
       expect(app.displayText).toBe(textAtWake);
       await app.advance(30_000);
       expect(startsSince(pressedAt)).toEqual(prompts);
-      if (pressed === "ON") {
+      if (sequence === POWER_ON) {
         expect(app.displayText).toBe(TEXTS.electrodes);
         expect(app.device).toMatchObject({ electrodesArmed: true, electrodeOpacity: 1 });
       } else {
         expect(app.device.endTime).toBe(pressedAt.at + 22_000 + CPR_MS);
       }
-    },
-  );
+    });
+  }
 });

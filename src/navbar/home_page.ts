@@ -1,5 +1,9 @@
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { DirectiveResult } from "lit-html/directive.js";
+import { AttemptLog, type AttemptSummary } from "../class_mode/attempt_log.js";
+import { attemptSummary } from "../class_mode/attempt_summary.js";
+import { classChoicesFrom } from "../class_mode/class_link.js";
+import { type RhythmScenario, rhythmScenario } from "../class_mode/rhythm_scenario.js";
 import type { AudioPlayer } from "../toolkit/audio_player.js";
 import { CountdownController } from "../toolkit/countdown.js";
 import { countdownText } from "../toolkit/countdown_text.js";
@@ -51,6 +55,11 @@ function gap(name: string): TemplateResult {
 
 /** Length of one CPR period. */
 const CPR_MS = 120_000;
+
+/** What a device switched off hands to the fresh one that covers it. */
+interface HandedOver {
+  readonly lastAttempt: AttemptSummary;
+}
 
 /** The controls the device may wait for a press on, and the countdown of a CPR period. */
 type Control = "power" | "electrodes" | "analyse" | "shock" | "countdown";
@@ -112,10 +121,21 @@ export class HomePageState extends State {
   readonly widgets = new Widgets();
   /** What the device waits for now; a switched-off device waits for its power button. */
   #waiting: Wait | undefined = { control: "power" };
+  /** Which result each analysis gives: alternating, shock first, unless the class link says. */
+  #scenario!: RhythmScenario;
+  /** This attempt's taps, measured, when the class link asks for a summary. */
+  #attempt: AttemptLog | undefined;
+  /** How the attempt on the device switched off before this one went; shown until ON. */
+  #lastAttempt: AttemptSummary | undefined;
 
   override initState(): void {
     this.initPlayer();
     const clock = this.platform.clock;
+    const choices = classChoicesFrom(this.platform.query);
+    this.#scenario = rhythmScenario(choices.scenario, this.platform.random);
+    this.nextRhythm = this.#scenario.first();
+    if (choices.summary) this.#attempt = new AttemptLog(() => clock.now());
+    this.#lastAttempt = (this.routeArguments as HandedOver | undefined)?.lastAttempt;
     // Both follow the page, and go with it.
     this.usageStopwatch = new Stopwatch(this, clock);
     this.controllerClock = new CountdownController(this, this.endTime, () => this.onEnd(), clock);
@@ -148,6 +168,8 @@ export class HomePageState extends State {
     this.setState(() => {
       if (this.powerLabel === CONTROLS.switchOn) {
         this.#answered("power");
+        this.#attempt?.switchedOn();
+        this.#lastAttempt = undefined;
         this.usageStopwatch.start();
         this.poweredOn = true;
         void this.mudarMostrador();
@@ -159,28 +181,40 @@ export class HomePageState extends State {
         void this.advancedPlayer.stop();
         // Covered by a fresh device, this one runs its script on, unheard.
         this.advancedPlayer.muted = true;
-        Navigator.of(this).pushNamed("/home");
+        const handedOver: HandedOver | undefined = this.#attempt && {
+          lastAttempt: this.#attempt.summary(),
+        };
+        Navigator.of(this).pushNamed("/home", handedOver);
       }
     });
   }
 
   onElectrodePressed(): void {
     if (!this.poweredOn || !this.electrodesArmed) return;
+    this.#attempt?.pressed("electrodes");
     this.electrodesArmed = false;
     this.colouEletrodo();
     this.setState();
   }
 
   onAnalysePressed(): void {
-    if (!this.poweredOn || this.stage !== Stage.available) return;
+    if (!this.poweredOn || this.stage !== Stage.available) {
+      this.#attempt?.ignored("analyse");
+      return;
+    }
     this.#answered("analyse");
+    this.#attempt?.pressed("analyse");
     this.stage = Stage.taken;
     void this.analisouRitmoMostrador();
   }
 
   onShockPressed(): void {
-    if (!this.poweredOn || !this.shockArmed) return;
+    if (!this.poweredOn || !this.shockArmed) {
+      this.#attempt?.ignored("shock");
+      return;
+    }
     this.#answered("shock");
+    this.#attempt?.pressed("shock");
     this.shockArmed = false;
     void this.chocar();
   }
@@ -208,6 +242,7 @@ export class HomePageState extends State {
         this.electrodeOpacity = 1.0;
         this.electrodesArmed = true;
         this.#await("electrodes");
+        this.#attempt?.asked("electrodes");
       });
     });
   }
@@ -219,11 +254,12 @@ export class HomePageState extends State {
       this.electrodeOpacity = 0.0;
       this.displayText = DISPLAY.ready;
       this.#await("analyse");
+      this.#attempt?.asked("analyse");
       this.#startPrompt("analisar.mp3");
     });
   }
 
-  /** Analysis: the result 10 s after the press, alternating shock advised and not advised. */
+  /** Analysis: the result 10 s after the press, the next one's as the scenario says. */
   async analisouRitmoMostrador(): Promise<void> {
     await this.#script(async (pace) => {
       const show = this.#show.bind(this, pace);
@@ -232,14 +268,15 @@ export class HomePageState extends State {
       if (this.nextRhythm === 1) {
         show(DISPLAY.shockAdvised, "choque.mp3", () => {
           this.shockArmed = true;
-          this.nextRhythm = 2;
+          this.nextRhythm = this.#scenario.after(1);
           this.#await("shock");
+          this.#attempt?.asked("shock");
         });
         return;
       }
       show(DISPLAY.noShock, "naorecomendado.mp3", () => {
         this.shockArmed = true;
-        this.nextRhythm = 1;
+        this.nextRhythm = this.#scenario.after(2);
       });
       await pace.wait(8_000);
       await this.#playAndWait("metronomo.mp3", pace);
@@ -267,11 +304,15 @@ export class HomePageState extends State {
   async onEnd(): Promise<void> {
     await this.#script(async (pace) => {
       // The trainee looks for the analyse button as soon as the display asks for it.
-      this.#show(pace, DISPLAY.timeUp, undefined, () => this.#await("analyse"));
+      this.#show(pace, DISPLAY.timeUp, undefined, () => {
+        this.#await("analyse");
+        this.#attempt?.asked("analyseAgain", { ready: false });
+      });
       await this.#playAndWait("tempo.mp3", pace);
       await pace.wait(4_000);
       this.#arm(() => {
         this.stage = Stage.available;
+        this.#attempt?.ready("analyseAgain");
       });
     });
   }
@@ -445,7 +486,13 @@ export class HomePageState extends State {
         <div class="device-slot">${this.widgets.bateria()}</div>
       </div>
       <div class="countdown-row">${this.showCountdown ? this.countDown() : html`<div></div>`}</div>
-    </div>`;
+    </div>
+    ${this.lastAttemptSummary()}`;
+  }
+
+  /** Under the device, apart from its display and controls: the last attempt, until ON. */
+  lastAttemptSummary(): TemplateResult | typeof nothing {
+    return this.#lastAttempt ? attemptSummary(this.#lastAttempt) : nothing;
   }
 
   mostrador(): TemplateResult {

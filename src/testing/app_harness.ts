@@ -22,6 +22,10 @@ export interface HarnessOptions<A extends AudioOutput> {
   /** Makes the audio output, on the harness's own services; recording audio unless given. */
   readonly audio?: (services: HarnessServices) => A;
   readonly launchUrl?: (url: string) => Promise<boolean>;
+  /** The query of the address the app was opened at: a class link's, say. */
+  readonly query?: string;
+  /** The draws of the platform; from a fixed seed unless given. */
+  readonly random?: () => number;
 }
 
 /**
@@ -43,6 +47,8 @@ export class AppHarness<A extends AudioOutput = RecordingAudio> {
       this.launches.push(url);
       return true;
     },
+    query = "",
+    random,
   }: HarnessOptions<A> = {}) {
     const visibility = new ManualVisibility();
     const services = {
@@ -58,6 +64,8 @@ export class AppHarness<A extends AudioOutput = RecordingAudio> {
       audio: this.audio,
       history: this.history,
       launchUrl,
+      query,
+      ...(random && { random }),
     });
     this.navigator = new Navigator(this.root, routes, this.platform);
     this.navigator.openInitial(initialRoute);

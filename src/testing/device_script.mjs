@@ -1,4 +1,3 @@
-// @ts-check
 // The device's script as the tests and the bench expect it: what the display reads, when, and
 // which recording goes with it. The device keeps its own copy in home_page.ts; this one is
 // what it is checked against, so neither is ever made from the other. Plain JavaScript, so the
@@ -205,16 +204,20 @@ export const SEQUENCES = Object.freeze({
 
 /** @typedef {Press | Moment} Entry */
 
+/** Whether the analysis of cycle `cycle` (from 1) advises a shock: the first does, then every other. */
+export const alternating = (/** @type {number} */ cycle) => cycle % 2 === 1;
+
 /**
- * A device switched on at 0 and followed through `cycles` rescue cycles, shock advised first:
- * every step at its moment after the ON press, and the trainee's presses among them, each
- * `pressAfter` ms after the step that leaves its control to be pressed. The countdown starts
- * `frame` ms after each CPR start. It ends at the step that allows the next analysis.
+ * A device switched on at 0 and followed through `cycles` rescue cycles, whose analyses advise
+ * a shock where `shocks` says (shock advised first, then alternating, unless told): every step
+ * at its moment after the ON press, and the trainee's presses among them, each `pressAfter` ms
+ * after the step that leaves its control to be pressed. The countdown starts `frame` ms after
+ * each CPR start. It ends at the step that allows the next analysis.
  * @param {number} cycles
- * @param {{ pressAfter?: number, frame?: number }} [timing]
+ * @param {{ pressAfter?: number, frame?: number, shocks?: (cycle: number) => boolean }} [timing]
  * @returns {readonly Entry[]}
  */
-export function rescueTimetable(cycles, { pressAfter = 0, frame = 0 } = {}) {
+export function rescueTimetable(cycles, { pressAfter = 0, frame = 0, shocks = alternating } = {}) {
   /** @type {Entry[]} */
   const entries = [];
   /** @type {string | null} */
@@ -243,7 +246,7 @@ export function rescueTimetable(cycles, { pressAfter = 0, frame = 0 } = {}) {
   at = run(press(at + pressAfter, CONTROLS.electrodes.name), "electrodes");
   for (cycle = 1; cycle <= cycles; cycle++) {
     const analysis = press(at + pressAfter, CONTROLS.analyse.name);
-    if (cycle % 2 === 1) {
+    if (shocks(cycle)) {
       at = run(analysis, "analysisShock");
       at = run(press(at + pressAfter, CONTROLS.shock.name), "shock");
     } else {

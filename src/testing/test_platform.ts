@@ -7,6 +7,7 @@ import { ManualClock } from "./manual_clock.js";
 import { ManualLifecycle } from "./manual_lifecycle.js";
 import { ManualVisibility } from "./manual_visibility.js";
 import { RecordingAudio } from "./recording_audio.js";
+import { seededRandom } from "./seeded_random.js";
 
 /** The test platform's frame, as a 60 Hz screen gives it: the one the timetable counts with. */
 export const FRAME_MS = COUNTDOWN_FRAME_MS;
@@ -42,8 +43,8 @@ export interface TestPlatform extends Platform {
  * Stand-ins for every browser service: a document visible until the test hides it, a manual
  * clock told by it when the phone may have slept, frames on that clock, audio that records
  * each start on it, in-memory history, a window whose moments the test brings, a launcher
- * that always succeeds and a record of who holds the screen on; `services` replaces any of
- * them.
+ * that always succeeds, a record of who holds the screen on, an address without a query and
+ * draws from a fixed seed; `services` replaces any of them.
  */
 export function testPlatform(services: Partial<TestPlatform> = {}): TestPlatform {
   const visibility = services.visibility ?? new ManualVisibility();
@@ -57,6 +58,8 @@ export function testPlatform(services: Partial<TestPlatform> = {}): TestPlatform
     requestFrame: framesOn(clock),
     launchUrl: async () => true,
     screenAwake: new HeldScreen(),
+    query: "",
+    random: seededRandom(1),
     ...services,
   };
 }

@@ -12,7 +12,7 @@ export interface AudioPlayer {
    * A later play or stop made while `path` still loads wins: this one then starts nothing.
    */
   play(path: string): Promise<void>;
-  /** Silences the current prompt at once, and any prompt still loading. */
+  /** Silences the current prompt at once, and any prompt still loading; never rejects. */
   stop(): Promise<void>;
   /** A muted player still starts its prompts, silently. */
   muted: boolean;
@@ -35,7 +35,7 @@ export interface AudioOutput {
   unlock(): void;
   /**
    * Loads recordings ahead of their first play, in the background once the page is idle, one
-   * after another, ignoring failures.
+   * after another, passing over each that fails: it never rejects.
    */
   preload(paths: readonly string[]): Promise<void>;
 }

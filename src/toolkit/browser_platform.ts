@@ -21,5 +21,7 @@ export function browserPlatform(): Platform {
     requestFrame: animationFrame,
     launchUrl,
     screenAwake: new ScreenWakeLock(),
+    query: location.search,
+    random: () => Math.random(),
   };
 }

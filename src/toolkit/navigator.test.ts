@@ -19,11 +19,14 @@ const told: string[] = [];
 
 class NameState extends State {
   readonly calls: string[] = [];
+  /** What its route was opened with, as its set-up found it. */
+  handed: unknown;
   constructor(public name: string) {
     super();
   }
   override initState(): void {
     this.calls.push("init");
+    this.handed = this.routeArguments;
     this.addController({
       hostShown: () => {
         this.calls.push("top");
@@ -116,6 +119,22 @@ describe("Navigator", () => {
     nav.scheduler.flush();
     expect(nav.routesOnStack[0].element.textContent).toBe("a, changed");
     expect(nav.routesOnStack[0].element.hidden).toBe(true);
+  });
+
+  it("hands a pushed page, from its set-up on, what it was pushed with, and nothing to others", () => {
+    const handed = { last: "a's record" };
+    nav.openInitial("/a");
+    nav.pushNamed("/b", handed);
+    nav.pushNamed("/c");
+    nav.pushReplacementNamed("/a");
+    expect(names()).toEqual(["a", "b", "a"]);
+    expect(nav.routesOnStack.map((route) => (route.state as NameState).handed)).toEqual([
+      undefined,
+      handed,
+      undefined,
+    ]);
+    expect(stateAt(1).handed).toBe(handed);
+    expect(stateAt(1).routeArguments).toBe(handed);
   });
 
   it("pops and disposes the top page on back, showing the one beneath", () => {

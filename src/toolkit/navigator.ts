@@ -125,8 +125,9 @@ export class Navigator {
     this.#push(this.#build(name), "replace");
   }
 
-  pushNamed(name: string): void {
-    this.#push(this.#build(name), "push");
+  /** Puts the page of `name` on top, its state given `routeArguments` to read. */
+  pushNamed(name: string, routeArguments?: unknown): void {
+    this.#push({ ...this.#build(name), routeArguments }, "push");
   }
 
   /** Shows the page of `name` in place of the top page, which is then disposed. */
@@ -168,7 +169,7 @@ export class Navigator {
 
   /** `position` is the route's own entry when it takes over from a route it replaces. */
   #push(
-    target: { builder: () => Page; name: string | undefined },
+    target: { builder: () => Page; name: string | undefined; routeArguments?: unknown },
     mode: "push" | "replace",
     position?: number,
   ): void {
@@ -192,7 +193,7 @@ export class Navigator {
     if (mode === "push") this.platform.history.push(entry);
     else this.platform.history.replace(entry);
     navigators.set(state, this);
-    mountState(state, this.#host, element);
+    mountState(state, this.#host, element, target.routeArguments);
     this.#show(route, focusLeaves);
   }
 

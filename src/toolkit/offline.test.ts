@@ -76,7 +76,11 @@ beforeEach(() => {
 
 function start(
   container: ReturnType<typeof fakeContainer>,
-  options: { mayHandOver?: () => boolean; reload?: () => void } = {},
+  options: {
+    mayHandOver?: () => boolean;
+    reload?: () => void;
+    scriptServed?: (url: string) => Promise<boolean>;
+  } = {},
 ) {
   void startOfflineSupport({
     container,
@@ -84,6 +88,8 @@ function start(
     mayHandOver: options.mayHandOver ?? (() => true),
     online: lifecycle.online,
     clock,
+    // The script comes back as itself unless a test says otherwise.
+    scriptServed: options.scriptServed ?? (async () => true),
   });
 }
 
@@ -110,7 +116,8 @@ describe("handing over to a new version", () => {
     start(container, { reload });
     await clock.advance(0);
     container.dispatchEvent(new Event("controllerchange"));
-    expect(container.register).toHaveBeenCalledOnce();
+    // Refused, it registers once more to be sure, and no more.
+    expect(container.register).toHaveBeenCalledTimes(outcome instanceof Error ? 2 : 1);
     const workers =
       outcome instanceof Error ? [] : [outcome.installing, outcome.waiting, outcome.active];
     expect(workers.flatMap((worker) => worker?.postMessage.mock.calls ?? [])).toEqual([]);
@@ -216,10 +223,44 @@ describe("installing while the app stays open", () => {
     expect(container.register).toHaveBeenCalledOnce();
   });
 
-  it("gives up for good where service workers are refused", async () => {
+  it("gives up for good where service workers are refused, the script coming back right", async () => {
     const container = fakeContainer({ controlled: false }, insecure());
-    start(container);
+    const scriptServed = vi.fn(async () => true);
+    start(container, { scriptServed });
     await clock.advance(3_600_000);
+    expect(scriptServed).toHaveBeenCalledExactlyOnceWith("sw.js");
+    expect(container.register).toHaveBeenCalledTimes(2);
+  });
+
+  it("registers again at once where the script came back wrong once and now comes right", async () => {
+    const good = registration({ installing: "installing" });
+    const container = fakeContainer({ controlled: false }, insecure(), good);
+    start(container);
+    await clock.advance(0);
+    expect(container.register).toHaveBeenCalledTimes(2);
+    good.installing?.become("installed");
+    await clock.advance(3_600_000);
+    expect(container.register).toHaveBeenCalledTimes(2);
+  });
+
+  it("tries again later, as after a failed install, while the script comes back wrong", async () => {
+    const good = registration({ installing: "installing" });
+    const container = fakeContainer({ controlled: false }, insecure(), insecure(), good);
+    let right = false;
+    const scriptServed = vi.fn(async () => right);
+    start(container, { scriptServed });
+    await clock.advance(FIRST_RETRY_MS - 1);
     expect(container.register).toHaveBeenCalledOnce();
+    await clock.advance(1);
+    expect(container.register).toHaveBeenCalledTimes(2);
+    expect(scriptServed).toHaveBeenCalledTimes(2);
+    // The portal has let the phone through: the next try registers it.
+    right = true;
+    lifecycle.goOnline();
+    await clock.advance(0);
+    expect(container.register).toHaveBeenCalledTimes(3);
+    good.installing?.become("installed");
+    await clock.advance(3_600_000);
+    expect(container.register).toHaveBeenCalledTimes(3);
   });
 });

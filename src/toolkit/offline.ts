@@ -38,6 +38,11 @@ export interface OfflineSupportOptions {
   readonly clock: Pick<Clock, "delay">;
   /** Tells when the network comes back: the platform's lifecycle's `online`. */
   readonly online: Listenable<void>;
+  /**
+   * Whether the script at this address now comes back as itself; asked after a refused
+   * registration (`servedAsScript` unless told).
+   */
+  readonly scriptServed?: (url: string) => Promise<boolean>;
 }
 
 /** The first retry of a failed install, doubled on every further failure up to the last. */
@@ -58,6 +63,7 @@ export async function startOfflineSupport({
   mayHandOver = () => false,
   clock,
   online,
+  scriptServed = servedAsScript,
 }: OfflineSupportOptions): Promise<void> {
   if (!container) return;
   let handingOver = false;
@@ -79,7 +85,7 @@ export async function startOfflineSupport({
   const watched = new WeakSet<Registration>();
   let retryIn = FIRST_RETRY_MS;
   for (;;) {
-    const registration = await register(container, scriptUrl);
+    const registration = await register(container, scriptUrl, scriptServed);
     if (registration === "unsupported") return;
     if (registration !== "failed") {
       if (!watched.has(registration)) {
@@ -93,18 +99,51 @@ export async function startOfflineSupport({
   }
 }
 
+/**
+ * Registers the script. A browser that refuses service workers for good (switched off, site
+ * data blocked) and a wrong answer for the script on its way (a proxy's error page served with
+ * 200, a captive portal's redirect) both reject with a `SecurityError`; the script itself then
+ * tells them apart. Come back wrong, it may come right at a later try. Come back right, one
+ * more registration tells a wrong answer that has passed from the browser's refusal.
+ */
 async function register(
   container: WorkerContainer,
   scriptUrl: string,
+  scriptServed: (url: string) => Promise<boolean>,
 ): Promise<Registration | "failed" | "unsupported"> {
+  const first = await registerOnce(container, scriptUrl);
+  if (first !== "refused") return first;
+  if (!(await scriptServed(scriptUrl))) return "failed";
+  const again = await registerOnce(container, scriptUrl);
+  return again === "refused" ? "unsupported" : again;
+}
+
+async function registerOnce(
+  container: WorkerContainer,
+  scriptUrl: string,
+): Promise<Registration | "failed" | "refused"> {
   try {
     const registration: unknown = await container.register(scriptUrl, { scope: "./" });
     // Some blockers and test tools answer with nothing at all: no install took place.
     return isRegistration(registration) ? registration : "failed";
   } catch (error) {
-    // Refused for good (service workers switched off); anything else may pass next time.
+    // Anything but a refusal (a 404, no network) may pass next time.
     const name = (error as { name?: unknown } | null)?.name;
-    return name === "SecurityError" || name === "NotSupportedError" ? "unsupported" : "failed";
+    return name === "SecurityError" || name === "NotSupportedError" ? "refused" : "failed";
+  }
+}
+
+/**
+ * Whether the script comes back as the browser would register it: status 200, as JavaScript,
+ * not redirected. A redirect is never followed: a portal's leads to another origin.
+ */
+async function servedAsScript(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url, { cache: "no-store", redirect: "manual" });
+    const type = response.headers.get("content-type") ?? "";
+    return response.status === 200 && /javascript|ecmascript/i.test(type);
+  } catch {
+    return false;
   }
 }
 

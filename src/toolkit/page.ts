@@ -15,13 +15,21 @@ export interface PageHost {
 
 // The lifecycle calls stay out of a page author's reach: only the navigator mounts a state
 // and puts it on top (through `mountState` and `setOnTop`), and only the scheduler renders one.
-let mount: (state: State, host: PageHost, element: HTMLElement) => void;
+let mount: (state: State, host: PageHost, element: HTMLElement, routeArguments: unknown) => void;
 let renderNow: (state: State) => void;
 let placeOnTop: (state: State, onTop: boolean) => void;
 
-/** Gives `state` its host and element, then runs its set-up; the navigator calls this. */
-export function mountState(state: State, host: PageHost, element: HTMLElement): void {
-  mount(state, host, element);
+/**
+ * Gives `state` its host, its element and what its route was opened with, then runs its
+ * set-up; the navigator calls this.
+ */
+export function mountState(
+  state: State,
+  host: PageHost,
+  element: HTMLElement,
+  routeArguments?: unknown,
+): void {
+  mount(state, host, element, routeArguments);
 }
 
 /** Tells `state` whether it is on top of its stack; the navigator calls this. */
@@ -44,10 +52,14 @@ export abstract class State implements VisibilityHost {
   #host: PageHost | undefined;
   #element: HTMLElement | undefined;
   #visibility: PageVisibility | undefined;
+  #routeArguments: unknown;
   readonly #abort = new AbortController();
 
   static {
-    mount = (state, host, element) => state.#mount(host, element);
+    mount = (state, host, element, routeArguments) => {
+      state.#routeArguments = routeArguments;
+      state.#mount(host, element);
+    };
     renderNow = (state) => state.#renderNow();
     placeOnTop = (state, onTop) => {
       if (state.#visibility) state.#visibility.onTop = onTop;
@@ -70,6 +82,11 @@ export abstract class State implements VisibilityHost {
 
   get element(): HTMLElement | undefined {
     return this.#element;
+  }
+
+  /** What the page that opened this one handed it with its route; undefined unless given. */
+  get routeArguments(): unknown {
+    return this.#routeArguments;
   }
 
   /** On top of its stack, with the document visible. */

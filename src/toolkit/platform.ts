@@ -18,4 +18,8 @@ export interface Platform {
   readonly requestFrame: FrameRequester;
   readonly launchUrl: (url: string) => Promise<boolean>;
   readonly screenAwake: ScreenAwake;
+  /** The query of the address the app was opened at ("" without one), read once at start-up. */
+  readonly query: string;
+  /** Numbers drawn with equal chance from [0, 1). */
+  readonly random: () => number;
 }

@@ -133,12 +133,14 @@ export const METRONOME_BPM = 110;
  * @property {number} height
  * @property {number} scale
  * @property {"opaque" | "transparent"} [background]
+ * @property {number} [colours] the PNG's palette, 256 unless told
  */
 
 /**
  * Display size in CSS pixels; files are rendered at `scale` times that. `background` says what
  * the corners must be: icons shown by iOS or cropped by launchers cannot have transparency, and
- * button glyphs must let the button colour through.
+ * button glyphs must let the button colour through. The logo, which every first visit fetches,
+ * is a few flat colours and their edges: 16 draw it as 256 do, in a file of half the size.
  * @type {ImageAsset[]}
  */
 export const IMAGES = [
@@ -149,6 +151,7 @@ export const IMAGES = [
     height: 350,
     scale: 3,
     background: "transparent",
+    colours: 16,
   },
   { file: "images/bateria.png", source: "bateria", width: 150, height: 80, scale: 3 },
   {

@@ -1,10 +1,6 @@
 // The splash logo as one SVG document: the emblem above the word mark, on a 350-unit square.
 // The generator rasterizes it into assets/images/logo1.png; the built page draws it as is.
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-
-const SVG_DIR = join(dirname(fileURLToPath(import.meta.url)), "images");
+import { placed, readDrawing } from "./drawings.mjs";
 
 /**
  * One drawing from tools/assets/images, placed at `x`, `y` and sized `w` by `h` units.
@@ -15,18 +11,14 @@ const SVG_DIR = join(dirname(fileURLToPath(import.meta.url)), "images");
  * @param {number} h
  */
 function nested(name, x, y, w, h) {
-  const text = readFileSync(join(SVG_DIR, `${name}.svg`), "utf8");
-  const open = /<svg\b[^>]*>/.exec(text);
-  const viewBox = open && /viewBox="([^"]+)"/.exec(open[0])?.[1];
-  if (!open || !viewBox) throw new Error(`${name}.svg needs a viewBox`);
-  const inner = text
-    .slice(open.index + open[0].length, text.lastIndexOf("</svg>"))
+  const { viewBox, inner } = readDrawing(name);
+  const bare = inner
     // Neither is drawn; the page carries the drawing in its own bytes.
     .replace(/<!--[\s\S]*?-->|<title>[\s\S]*?<\/title>/g, "")
     .replace(/\s+/g, " ")
     .replace(/> </g, "><")
     .trim();
-  return `<svg x="${x}" y="${y}" width="${w}" height="${h}" viewBox="${viewBox}">${inner}</svg>`;
+  return placed({ viewBox, inner: bare }, { x, y, w, h });
 }
 
 /** @returns {string} */

@@ -89,17 +89,6 @@ export function mbrolaMessages(stderr) {
   return { unknown, other };
 }
 
-/**
- * The names of the phones MBROLA is given. espeak-ng ends each clause with a pause and a 1 ms
- * silence; one `_` stands for both.
- * @param {import("./pho.mjs").Phone[]} phones
- */
-export const phoneNames = (phones) =>
-  phones
-    .map((phone) => phone.name)
-    .filter((name, i, names) => !(name === "_" && names[i - 1] === "_"))
-    .join(" ");
-
 /** Voices whose espeak-ng table gives "ão" and a word-final "em" as the nasal vowel alone. */
 const NO_NASAL_GLIDE = new Set(["mb-br4"]);
 /** Share of the diphthong's length that the vowel keeps; the glide takes the rest. */

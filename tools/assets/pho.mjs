@@ -77,20 +77,48 @@ export function isNucleus(phones, i) {
 }
 
 /**
+ * The runs of pauses in `phones`, each run as one: espeak-ng ends a clause with its pause and a
+ * 1 ms silence after it, and what the prompt rests for is the two together.
+ * @param {Phone[]} phones
+ * @returns {{ from: number, to: number }[]} index ranges, `to` exclusive
+ */
+export function pauseRuns(phones) {
+  /** @type {{ from: number, to: number }[]} */
+  const runs = [];
+  phones.forEach((p, i) => {
+    if (p.name !== PAUSE) return;
+    const open = runs[runs.length - 1];
+    if (open?.to === i) open.to = i + 1;
+    else runs.push({ from: i, to: i + 1 });
+  });
+  return runs;
+}
+
+/**
  * Runs of phones between pauses: each an utterance spoken in one breath.
  * @param {Phone[]} phones
  * @returns {{ from: number, to: number }[]} index ranges, `to` exclusive
  */
 export function phrases(phones) {
   const out = [];
-  let from = -1;
-  phones.forEach((p, i) => {
-    if (p.name !== PAUSE && from < 0) from = i;
-    if (p.name === PAUSE && from >= 0) {
-      out.push({ from, to: i });
-      from = -1;
-    }
-  });
-  if (from >= 0) out.push({ from, to: phones.length });
+  let from = 0;
+  for (const run of pauseRuns(phones)) {
+    if (run.from > from) out.push({ from, to: run.from });
+    from = run.to;
+  }
+  if (from < phones.length) out.push({ from, to: phones.length });
   return out;
+}
+
+/**
+ * The names of the phones, one `_` for each run of pauses, as the generator prints what a voice
+ * was given.
+ * @param {Phone[]} phones
+ */
+export function phoneNames(phones) {
+  const firsts = new Set(pauseRuns(phones).map((run) => run.from));
+  return phones
+    .filter((phone, i) => phone.name !== PAUSE || firsts.has(i))
+    .map((phone) => phone.name)
+    .join(" ");
 }

@@ -1,40 +1,72 @@
 // The melody of a prompt, in semitones about the database's own pitch, where MBROLA's voice
 // sounds most like the speaker. Brazilian Portuguese, read aloud: each accent before the last
-// rises onto its stressed syllable and the voice relaxes after it, the whole line drifting
-// down; a statement falls from the syllable before its last stress onto that stress and stays
-// low (H+L*); a yes/no question rises through its last stressed syllable and falls after it
-// (L+H* L%: se-GU↑-ro↓); a phrase that goes on after a comma rises at its end. No change is
-// faster than a speaker manages: a fall that cannot be made in time carries on into the next
-// syllables.
+// rises onto its stressed syllable and the voice relaxes after it, the whole line drifting down
+// (`HEAD`); how a phrase ends is its kind's row of `TUNES`. No change is faster than a speaker
+// manages: a fall that cannot be made in time carries on into the next syllables.
 import { isVoiced, PAUSE, timeline } from "./pho.mjs";
 
 /** @typedef {import("./pho.mjs").Phone} Phone */
 
-/** Levels in semitones about the database's pitch, rates in semitones a second. */
-export const SHAPE = {
-  /** Unstressed syllables before a phrase's first accent. */
-  onset: 0,
-  /** Where the voice relaxes to between accents, above the drifting line. */
+/**
+ * What the voice does before a phrase's nucleus (its last stressed syllable), whatever kind of
+ * phrase it is: levels in semitones above the drifting line.
+ */
+export const HEAD = {
+  /** Unstressed syllables before the phrase's first accent. */
+  prehead: 0,
+  /** Where the voice relaxes to between accents. */
   valley: 0.5,
-  /** Peak of a phrase's first accent; later ones step down, but stay above the valleys. */
+  /** Peak of the first accent; each later one peaks `downstep` lower, never under `floor`. */
   accent: 3.5,
   downstep: 0.5,
-  /** How fast the line under a phrase drifts down. */
-  declination: 0.5,
-  /** Statement: the syllable before the last stress, where the final fall starts. */
-  nuclearHigh: 2.5,
-  /** Statement: where it falls to; the prompt's last phrase falls further. */
-  low: -3,
-  finalLow: -4.5,
-  /** Question: the low before the rise, the top of the rise, and where it falls to. */
-  questionLow: -2,
-  questionPeak: 5,
-  questionEnd: -2,
-  /** After a comma: where the last stressed syllable rises to. */
-  continuation: 2.5,
-  /** Under the 40 semitones a second a speaker manages, with room for rounding. */
-  maxSlope: 36,
+  floor: 2,
 };
+
+/**
+ * A pitch target `at` of the way through a syllable's vowels: `st` semitones about the
+ * database's pitch, or above the drifting line where `line` is set.
+ * @typedef {{ at: number, st: number, line?: boolean }} Target
+ */
+/**
+ * How one kind of phrase ends, from the syllable before its nucleus on, as espeak-ng's tune
+ * tables give each kind of clause its row.
+ * @typedef {object} Tune
+ * @property {number} lead above the line: the unstressed syllable before the nucleus, where the
+ *   nuclear movement starts from
+ * @property {boolean} leadOnNucleus whether the nucleus itself starts from the lead too; it
+ *   always does where nothing comes before it
+ * @property {Target[]} nucleus on the nucleus, when syllables follow it
+ * @property {Target[]} nucleus0 on the nucleus, when it ends the phrase
+ * @property {Target[]} tail on each syllable after the nucleus but the last
+ * @property {Target[]} end on the phrase's last syllable, after the nucleus
+ */
+/** @param {number} at @param {number} st */
+const to = (at, st) => ({ at, st });
+/** @param {number} at @param {number} st */
+const over = (at, st) => ({ at, st, line: true });
+
+/**
+ * A statement falls from the syllable before its last stress onto it, and stays low (H+L*); the
+ * one that ends a prompt falls furthest. A yes/no question rises through its last stress and
+ * falls after it (L+H* L%: se-GU↑-ro↓). A phrase that goes on after a comma rises at its end.
+ * @type {Record<"statement" | "final" | "question" | "continuation", Tune>}
+ */
+// biome-ignore format: a table, one row per kind of phrase
+export const TUNES = {
+  statement:    { lead: 2.5, leadOnNucleus: false, nucleus: [to(0.8, -3)],   nucleus0: [to(0.8, -3)],                tail: [to(0.8, -3)],   end: [to(0.8, -3)] },
+  final:        { lead: 2.5, leadOnNucleus: false, nucleus: [to(0.8, -4.5)], nucleus0: [to(0.8, -4.5)],              tail: [to(0.8, -4.5)], end: [to(0.8, -4.5)] },
+  question:     { lead: -2,  leadOnNucleus: true,  nucleus: [to(0.8, 5)],    nucleus0: [to(0.55, 5), to(0.9, -2)],   tail: [],              end: [to(0.8, -2)] },
+  continuation: { lead: 0.5, leadOnNucleus: true,  nucleus: [over(0.8, 2.5)], nucleus0: [over(0.8, 2.5)],            tail: [],              end: [over(0.8, 2.5)] },
+};
+
+/** How fast the line under a phrase drifts down, in semitones a second. */
+const DECLINATION = 0.5;
+/** Under the 40 semitones a second a speaker manages, with room for rounding. */
+const MAX_SLOPE = 36;
+
+/** @param {import("./syllables.mjs").Phrase} phrase */
+const tuneOf = (phrase) =>
+  TUNES[phrase.kind === "statement" && phrase.last ? "final" : phrase.kind];
 
 /**
  * The smallest curve at or above every target that changes by no more than `slope` semitones a
@@ -58,10 +90,9 @@ export function limitSlope(points, slope) {
  * @param {{ syllables: import("./syllables.mjs").Syllable[],
  *   phrases: import("./syllables.mjs").Phrase[] }} marks
  * @param {number} reference the database's pitch, hertz
- * @param {typeof SHAPE} [shape]
  * @returns {Phone[]}
  */
-export function planPitch(phones, { syllables, phrases }, reference, shape = SHAPE) {
+export function planPitch(phones, { syllables, phrases }, reference) {
   const times = timeline(phones);
   /** @type {Map<number, { first: number, last: number }>} */
   const spans = new Map();
@@ -82,55 +113,35 @@ export function planPitch(phones, { syllables, phrases }, reference, shape = SHA
   /** @type {{ t: number, st: number }[][]} */
   const planned = phrases.map((phrase) => {
     const list = phrase.syllables;
+    const tune = tuneOf(phrase);
     const t0 = at(list[0], 0);
-    const line = (/** @type {number} */ t) => (-shape.declination * (t - t0)) / 1000;
+    const line = (/** @type {number} */ t) => (-DECLINATION * (t - t0)) / 1000;
     /** @type {{ t: number, st: number }[]} */
     const points = [];
-    /** @param {number} s @param {number} f @param {number} st */
-    const put = (s, f, st) => points.push({ t: at(s, f), st });
-    /** @param {number} s @param {number} f @param {number} st above the line */
-    const onLine = (s, f, st) => put(s, f, line(at(s, f)) + st);
+    /** @param {number} s @param {Target} target */
+    const put = (s, { at: f, st, line: above }) => {
+      const t = at(s, f);
+      points.push({ t, st: above ? line(t) + st : st });
+    };
 
     const stressed = list.flatMap((s, k) => (syllables[s].stressed ? [k] : []));
     const nuclear = stressed.length > 0 ? stressed[stressed.length - 1] : list.length - 1;
-    const kind = phrase.kind;
     let accents = 0;
     list.forEach((s, k) => {
       const last = k === list.length - 1;
-      if (k < nuclear) {
-        if (k === nuclear - 1 && !syllables[s].stressed) {
-          if (kind === "statement") onLine(s, 0.5, shape.nuclearHigh);
-          else if (kind === "question") onLine(s, 0.5, shape.questionLow);
-          else onLine(s, 0.5, shape.valley);
-        } else if (syllables[s].stressed) {
-          const peak = Math.max(shape.accent - accents * shape.downstep, shape.valley + 1.5);
-          accents++;
-          onLine(s, 0.2, shape.valley);
-          onLine(s, 0.8, peak);
-        } else onLine(s, 0.5, accents === 0 ? shape.onset : shape.valley);
-        return;
-      }
-      if (kind === "question") {
-        if (k === nuclear) {
-          onLine(s, 0.2, shape.questionLow);
-          if (last) {
-            put(s, 0.55, shape.questionPeak);
-            put(s, 0.9, shape.questionEnd);
-          } else put(s, 0.8, shape.questionPeak);
-        } else if (last) put(s, 0.8, shape.questionEnd);
-        return;
-      }
-      if (kind === "continuation") {
-        if (k === nuclear) onLine(s, 0.2, shape.valley);
-        if (k === nuclear || last) onLine(s, 0.8, shape.continuation);
-        return;
-      }
-      // A statement that starts on its only stress starts high; otherwise the syllable before
-      // the stress holds the high the fall starts from.
-      if (k === nuclear && nuclear === 0) onLine(s, 0.2, shape.nuclearHigh);
-      put(s, 0.8, phrase.last ? shape.finalLow : shape.low);
+      if (k === nuclear - 1 && !syllables[s].stressed) put(s, over(0.5, tune.lead));
+      else if (k < nuclear && syllables[s].stressed) {
+        const peak = Math.max(HEAD.accent - accents * HEAD.downstep, HEAD.floor);
+        accents++;
+        put(s, over(0.2, HEAD.valley));
+        put(s, over(0.8, peak));
+      } else if (k < nuclear) put(s, over(0.5, accents === 0 ? HEAD.prehead : HEAD.valley));
+      else if (k === nuclear) {
+        if (tune.leadOnNucleus || nuclear === 0) put(s, over(0.2, tune.lead));
+        for (const target of last ? tune.nucleus0 : tune.nucleus) put(s, target);
+      } else for (const target of last ? tune.end : tune.tail) put(s, target);
     });
-    return limitSlope(points, shape.maxSlope);
+    return limitSlope(points, MAX_SLOPE);
   });
 
   return withTargets(phones, times, planned, reference);

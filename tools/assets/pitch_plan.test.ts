@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { parsePho, timeline } from "./pho.mjs";
-import { limitSlope, planPitch, SHAPE } from "./pitch_plan.mjs";
+import { limitSlope, planPitch, TUNES } from "./pitch_plan.mjs";
 import { alignSyllables } from "./syllables.mjs";
 import { lowVoicedShare, pitchSlopes, pitchTrack, semitones } from "./voice_measures.mjs";
 
@@ -41,6 +41,10 @@ const QUESTION =
   "u 47 an 65 b 85 i 47 en 71 t 157 y 85 e 44 s2 115 t 65 a 83 s 129 e 67 g 85 u 93 r 85 w 68 _ 514";
 const STATEMENT =
   "d 85 i 77 s2 115 k 124 y 85 un 50 n 85 oo 78 v 85 i 55 d 85 o 94 y 63 s2 182 _ 514";
+/** The same for a statement with five accents before its last stress. */
+const LONG =
+  "rr 111 e 63 a 52 l 85 i 96 z 85 y 85 a 56 ee 75 rr 95 y 23 s 129 e 72 p 116 e 72 p 104 " +
+  "o 53 r2 85 d 85 o 68 y 46 s2 129 m 85 i 64 n 85 u 86 t 90 w 36 s2 182 _ 514 _ 1";
 const pho = (list: string) => list.replace(/(\S+) (\d+) ?/g, "$1\t$2\n");
 
 /** The plan for `phones` and the pitch at the middle of each syllable, in semitones. */
@@ -83,7 +87,7 @@ describe("planPitch", () => {
     const { syllable } = statement;
     const [ve, dois] = [4, 5];
     expect(syllable(ve, 0.5)).toBeGreaterThan(syllable(dois, 0.9) + 5);
-    expect(syllable(dois, 0.9)).toBeCloseTo(SHAPE.finalLow, 1);
+    expect(syllable(dois, 0.9)).toBeCloseTo(TUNES.final.nucleus0[0].st, 1);
     // The earlier stresses rise over the syllables around them.
     expect(syllable(0, 0.8)).toBeGreaterThan(syllable(1, 0.5) + 1);
     expect(syllable(2, 0.8)).toBeGreaterThan(syllable(1, 0.5) + 1);
@@ -98,6 +102,16 @@ describe("planPitch", () => {
     expect(share).toBe(0);
     // Not flat: at least 6 semitones between its lowest and highest voiced pitch.
     expect(semitones(lowest, highest)).toBeGreaterThan(6);
+  });
+
+  it("steps each later accent down, but lets none sink into the valleys around it", () => {
+    const { syllable } = planned(LONG, "re-a-LI-ze a ER-re CÊ PÊ por DOIS mi-NU-tos.");
+    const [li, er, ce, pe, dois] = [2, 5, 7, 8, 10];
+    const accents = [li, er, ce, pe, dois];
+    const peaks = accents.map((s) => syllable(s, 0.8));
+    for (let k = 1; k < peaks.length; k++) expect(peaks[k]).toBeLessThan(peaks[k - 1]);
+    // Even the fifth rises from its valley by 1.5 st, less the line's drift within the syllable.
+    for (const s of accents) expect(syllable(s, 0.8) - syllable(s, 0.2)).toBeGreaterThan(1.4);
   });
 
   it("leaves no voiced phone of a phrase to MBROLA's own pitch", () => {

@@ -2,30 +2,21 @@
 // rests between sentences. A prompt spoken faster than the device's pace is slowed by
 // lengthening its sounds, vowels most, as a speaker does who slows down; the pauses stay as
 // they are unless the prompt would then overrun its window.
-import { isVowel, PAUSE } from "./pho.mjs";
+import { isVowel, PAUSE, pauseRuns } from "./pho.mjs";
+import { ENDING } from "./silence.mjs";
 import { articulation } from "./voice_measures.mjs";
 
 /** @typedef {import("./pho.mjs").Phone} Phone */
 
-/** @param {Phone[]} phones @param {number[]} run */
-const runLength = (phones, run) => run.reduce((sum, i) => sum + phones[i].ms, 0);
+/** @param {Phone[]} phones @param {{ from: number, to: number }} run */
+const runLength = (phones, { from, to }) =>
+  phones.slice(from, to).reduce((sum, p) => sum + p.ms, 0);
 
 /**
- * The pauses between a prompt's sounds, each run of `_` as one; the silence after its last
- * sound is not among them.
+ * The pauses between a prompt's sounds; the silence after its last sound is not among them.
  * @param {Phone[]} phones
  */
-export function innerPauses(phones) {
-  /** @type {number[][]} */
-  const runs = [];
-  phones.forEach((p, i) => {
-    if (p.name !== PAUSE) return;
-    if (i > 0 && phones[i - 1].name === PAUSE) runs[runs.length - 1].push(i);
-    else runs.push([i]);
-  });
-  if (runs.length > 0 && runs[runs.length - 1].includes(phones.length - 1)) runs.pop();
-  return runs;
-}
+export const innerPauses = (phones) => pauseRuns(phones).filter((run) => run.to < phones.length);
 
 /**
  * @typedef {object} FitOptions
@@ -69,10 +60,31 @@ export function fitRate(phones, { maxRate, budget, minPause, consonantShare = 0.
   runs.forEach((run, k) => {
     // The run's first phone takes the change; espeak-ng's 1 ms closing silence stays.
     const cut = spare > 0 ? (take * Math.max(0, pauses[k] - minPause)) / spare : 0;
-    out[run[0]].ms = Math.round(out[run[0]].ms - cut);
+    out[run.from].ms = Math.round(out[run.from].ms - cut);
   });
   return { phones: out, pauses: runs.map((run) => runLength(out, run)) };
 }
+
+/**
+ * The device's pace: at most `maxRate` syllables a second of articulation, slower than talk, so
+ * that a stressed trainee takes a prompt in; pauses between sentences shrink to fit a window,
+ * but not under `minPause` milliseconds.
+ */
+export const DEVICE_PACE = { maxRate: 5.5, minPause: 350 };
+/** Every prompt ends at least this long before its window closes (s). */
+const WINDOW_MARGIN = 0.05;
+
+/**
+ * `phones` at the device's pace, fitted to a window of `limit` seconds with the prompt's ending.
+ * @param {Phone[]} phones
+ * @param {number} limit
+ */
+export const fitToWindow = (phones, limit) =>
+  fitRate(phones, {
+    maxRate: DEVICE_PACE.maxRate,
+    budget: (limit - WINDOW_MARGIN - ENDING) * 1000,
+    minPause: DEVICE_PACE.minPause,
+  });
 
 /**
  * `phones` with the end of phone `i` moved by `ms` milliseconds (later when positive), the

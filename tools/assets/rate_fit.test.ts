@@ -48,7 +48,7 @@ describe("fitRate", () => {
   });
 
   it("finds the pauses between sounds, not the one after the last", () => {
-    expect(innerPauses(phones)).toEqual([[8, 9]]);
+    expect(innerPauses(phones)).toEqual([{ from: 8, to: 10 }]);
     expect(innerPauses(parsePho("a\t50\n"))).toEqual([]);
   });
 });

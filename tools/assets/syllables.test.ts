@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { formatPho, isNucleus, parsePho, phrases } from "./pho.mjs";
+import { formatPho, isNucleus, parsePho, pauseRuns, phoneNames, phrases } from "./pho.mjs";
 import { alignSyllables, parseSyllables } from "./syllables.mjs";
 
 /** Phones of the given names, 80 ms each, without pitch. */
@@ -50,10 +50,17 @@ describe("the phone list", () => {
   });
 
   it("splits at pauses, a run of them as one", () => {
-    expect(phrases(said("_ a _ _ b o _"))).toEqual([
+    const phones = said("_ a _ _ b o _");
+    expect(pauseRuns(phones)).toEqual([
+      { from: 0, to: 1 },
+      { from: 2, to: 4 },
+      { from: 6, to: 7 },
+    ]);
+    expect(phrases(phones)).toEqual([
       { from: 1, to: 2 },
       { from: 4, to: 6 },
     ]);
+    expect(phoneNames(phones)).toBe("_ a _ b o _");
   });
 });
 

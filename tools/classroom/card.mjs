@@ -1,4 +1,3 @@
-// @ts-check
 // Writes the trainee card, one A4 page to print for each trainee, from the app's own words:
 // `npm run card` writes docs/cartao-do-aluno.html; with --pdf it also prints it to a PDF
 // through Debian's Chromium. The build puts the same card on the site. What it prints is

@@ -1,4 +1,3 @@
-// @ts-check
 // `npm run sala`: builds the site and serves it from this computer to the class's phones on
 // the same network, and says in Portuguese where they find it, or why it cannot start.
 //
@@ -9,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import QRCode from "qrcode";
 import { build, preview } from "vite";
+import { INSTRUCTOR_PAGE } from "./instructor_page.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -38,8 +38,8 @@ const portTaken = (port) =>
   "Use aquela janela, ou encerre o comando dela (Ctrl+C dentro dela) e digite npm run sala de novo.";
 
 /**
- * What the instructor reads once the server runs: where the phones open the app, and how to
- * show that address to the class.
+ * What the instructor reads once the server runs: where the phones open the app, how to show
+ * that address to the class, and where the class link with the class's choices is made.
  * @param {readonly string[]} addresses the server's addresses on the networks it is on
  * @returns {Promise<string[]>}
  */
@@ -58,10 +58,12 @@ export async function classLines(addresses) {
       ? [
           "Há mais de um endereço: use o da rede Wi-Fi em que estão os celulares.",
           "Para o QR code dele, abra outro terminal nesta mesma pasta e digite npm run qr -- seguido desse endereço.",
+          `Para o modo de aula (os resultados das análises e o resumo para o aluno), abra neste computador esse endereço seguido de ${INSTRUCTOR_PAGE}: a página mostra o link e o QR code da turma.`,
         ]
       : [
           await QRCode.toString(only ?? "", { type: "terminal", small: true }),
           `Para ter esse QR code num arquivo que se pode projetar ou imprimir, abra outro terminal nesta mesma pasta e digite: npm run qr -- ${only}`,
+          `Para o modo de aula (os resultados das análises e o resumo para o aluno), abra neste computador ${only}${INSTRUCTOR_PAGE}: a página mostra o link e o QR code da turma.`,
         ]),
     "Deixe esta janela aberta durante toda a aula. Para encerrar, pressione Ctrl+C.",
   ];

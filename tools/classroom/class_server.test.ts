@@ -86,6 +86,7 @@ describe("npm run sala", () => {
         /^ {2}http:\/\/192\.168\.0\.12:4173\/$/,
         /█/,
         /npm run qr -- http:\/\/192\.168\.0\.12:4173\/$/,
+        /modo de aula.* http:\/\/192\.168\.0\.12:4173\/instrutor\.html:/,
       ],
     ],
     [
@@ -95,6 +96,7 @@ describe("npm run sala", () => {
         /^ {2}http:\/\/192\.168\.0\.12:4173\/$/,
         /^ {2}http:\/\/10\.8\.0\.2:4173\/$/,
         /mais de um endereço/,
+        /modo de aula.* seguido de instrutor\.html:/,
       ],
     ],
     ["none: that the phones cannot reach it", [], [/não está em nenhuma rede/, /Wi-Fi/]],

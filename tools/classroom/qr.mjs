@@ -1,4 +1,3 @@
-// @ts-check
 // The class link as a QR code: `npm run qr -- https://aula.example.org/velmora/` prints it in
 // the terminal, to scan from the laptop's screen, and writes it as an SVG picture with the
 // address under it, to project or print. With --cartao, the code of the trainee card on the

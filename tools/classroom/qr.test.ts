@@ -157,7 +157,7 @@ describe("npm run qr", () => {
     expect((await qr("https://aula.example.org/velmora/", "--out", out)).status).toBe(0);
     const lint = spawnSync("npx", ["biome", "lint", out], { encoding: "utf8", timeout: 60_000 });
     expect(lint.status, lint.stdout + lint.stderr).toBe(0);
-  });
+  }, 60_000); // npx and Biome start, on a machine that may be busy with other suites.
 
   it("runs from npm as the README has it", () => {
     const out = outFor("npm");

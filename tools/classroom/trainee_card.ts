@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { CONTROLS, DISPLAY, PANELS, TABS } from "../../src/navbar/words.js";
-import { contentSecurityPolicy } from "../build/content_security_policy.js";
+import { contentSecurityPolicy } from "../site/content_security_policy.js";
 import { CARD_PAGE } from "./card_page.mjs";
 
 /**

@@ -1,4 +1,3 @@
-// @ts-check
 // The one way the browser tests and the bench drive the app: Debian's Chromium, an emulated
 // phone, the production build served by Vite's preview server, and Web Audio observed from
 // inside the page.
@@ -115,9 +114,11 @@ export function webAudioProbe(clock) {
     probe.settled.push(new URL(url, location.href).pathname);
   };
   window.fetch = async (...args) => {
-    probe.loading++;
     const [input] = args;
     const asked = input instanceof Request ? input.url : String(input);
+    // The app fetches other files too (a look at its worker's script), which no decode ends.
+    if (!/\.mp3$/i.test(new URL(asked, location.href).pathname)) return realFetch(...args);
+    probe.loading++;
     /** @type {Response} */
     let response;
     try {

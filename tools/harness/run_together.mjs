@@ -1,4 +1,3 @@
-// @ts-check
 // Runs several npm scripts at once and prints each one's output whole, in the order given,
 // as it finishes; exits with the first failure's status. `npm test` uses it so that suites
 // which do not need the whole machine share it.

@@ -1,4 +1,3 @@
-// @ts-check
 // The one static file server of the browser tests, the engine suite and the bench: a folder
 // served as a plain static host serves it, with no caching of its own.
 
@@ -47,7 +46,8 @@ function redirectRule(line) {
  * @property {string} [under] the sub-path the folder is served at, such as "velmora/"
  * @property {readonly string[]} [redirects] lines of a _redirects file, as Netlify and most
  *   hosts read them: an address with no file goes by the first that matches, 200 serving the
- *   destination's file in its place, 301 or 302 sending the browser there
+ *   destination's file in its place, 301 or 302 sending the browser there with the query it
+ *   was asked with, unless the destination has one of its own
  * @property {"none" | "app-addresses" | "404-page"} [fallback] what answers an address no file
  *   or rule answers: a 404 ("none", the default); the app's index.html for addresses without a
  *   file extension and a 404 for the rest, as Express's and webpack's history fallback and
@@ -59,6 +59,23 @@ function redirectRule(line) {
  *   (HTML, scripts, styles) as they are served; `path` is the file's, from `root`
  * @property {Readonly<Record<string, string>>} [scripts] scripts served at these paths, also
  *   when the host is offline
+ * @property {(answer: Answer, request: Asked) => Answer | Promise<Answer>} [alter] what the host,
+ *   a CDN or the network on the way does to each answer before it reaches the browser: other
+ *   headers (a `Vary`, another type), other bytes (a picture in another format, a page an
+ *   optimiser rewrote), or another answer altogether (a proxy's error page, a portal's redirect)
+ */
+
+/**
+ * @typedef {object} Answer an answer as the host sends it
+ * @property {number} status
+ * @property {Record<string, string>} headers by lower-case name
+ * @property {Buffer} body
+ */
+
+/**
+ * @typedef {object} Asked what the browser asked for
+ * @property {string} path the address's path, decoded
+ * @property {import("node:http").IncomingHttpHeaders} headers
  */
 
 /**
@@ -81,6 +98,7 @@ export async function serveStatic({
   slashlessFolders = false,
   rewrite,
   scripts = {},
+  alter = (answer) => answer,
 }) {
   const base = normalize(resolve(root));
   const rules = redirects.map(redirectRule);
@@ -101,7 +119,8 @@ export async function serveStatic({
   let offline = false;
   const server = createServer(async (request, response) => {
     // Read as a path, even one that starts with "//".
-    const path = decodeURIComponent(new URL(`http://x${request.url ?? "/"}`).pathname);
+    const asked = new URL(`http://x${request.url ?? "/"}`);
+    const path = decodeURIComponent(asked.pathname);
     const script = scripts[path];
     if (script !== undefined) {
       response.writeHead(200, { "content-type": TYPES[".js"], "cache-control": "no-store" });
@@ -112,6 +131,11 @@ export async function serveStatic({
       request.socket.destroy();
       return;
     }
+    /** @param {Answer} answer */
+    const send = async (answer) => {
+      const { status, headers, body } = await alter(answer, { path, headers: request.headers });
+      response.writeHead(status, headers).end(body);
+    };
     let file = fileAt(path);
     for (const { match, destination, status } of file ? [] : rules) {
       const found = match.exec(path);
@@ -121,7 +145,11 @@ export async function serveStatic({
         destination,
       );
       if (status !== 200) {
-        response.writeHead(status, { location: to }).end();
+        await send({
+          status,
+          headers: { location: to.includes("?") ? to : to + asked.search },
+          body: Buffer.alloc(0),
+        });
         return;
       }
       file = fileAt(to);
@@ -134,13 +162,20 @@ export async function serveStatic({
       status = 404;
     }
     if (!file) {
-      response.writeHead(404, { "content-type": TYPES[".txt"] }).end("Not found");
+      await send({
+        status: 404,
+        headers: { "content-type": TYPES[".txt"] },
+        body: Buffer.from("Not found"),
+      });
       return;
     }
     const body = await readFile(file);
     const text = rewrite && /\.(html|js|css)$/.test(file);
-    response.writeHead(status, { "content-type": contentType(file), "cache-control": "no-cache" });
-    response.end(text ? rewrite(`/${relative(base, file)}`, body.toString("utf8")) : body);
+    await send({
+      status,
+      headers: { "content-type": contentType(file), "cache-control": "no-cache" },
+      body: text ? Buffer.from(rewrite(`/${relative(base, file)}`, body.toString("utf8"))) : body,
+    });
   });
   await new Promise((listening) => server.listen(0, "127.0.0.1", () => listening(undefined)));
   const address = server.address();

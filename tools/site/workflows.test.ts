@@ -94,7 +94,7 @@ describe("the Pages workflow", () => {
     );
   });
 
-  test("publishes what tools/build/site_zip.mjs writes, by the names the guide gives", () => {
+  test("publishes what tools/site/site_zip.mjs writes, by the names the guide gives", () => {
     const uploads = pages.jobs.build?.steps.filter((step) => step.uses?.startsWith("actions/up"));
     expect(uploads?.map((step) => [step.uses, step.with?.name, step.with?.path])).toEqual([
       ["actions/upload-artifact@v7", SITE_NAME, `${SITE_NAME}/`],

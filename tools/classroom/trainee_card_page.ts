@@ -1,6 +1,6 @@
 import type { Plugin } from "vite";
-import { CARD_PAGE } from "../classroom/card_page.mjs";
-import { CARD_STYLESHEET, traineeCardForSite, type Weight } from "../classroom/trainee_card.js";
+import { CARD_PAGE } from "./card_page.mjs";
+import { CARD_STYLESHEET, traineeCardForSite, type Weight } from "./trainee_card.js";
 
 /**
  * Puts the trainee card beside index.html, so a class can open it from the site's own

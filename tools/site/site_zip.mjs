@@ -1,7 +1,6 @@
-// @ts-check
 // The built site in one piece for a host that takes files and builds nothing (Netlify Drop, a
 // release download): every file of dist/ at its own path, and Netlify's _redirects at the
-// root beside _headers. `node tools/build/site_zip.mjs` writes it into the current folder as
+// root beside _headers. `node tools/site/site_zip.mjs` writes it into the current folder as
 // simulador-velmora-site.zip, and unpacked beside it as simulador-velmora-site/.
 
 import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";

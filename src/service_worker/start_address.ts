@@ -1,12 +1,10 @@
-/** The script, made from `startAddressFor`, that the service worker imports ahead of its routes. */
-export const WORKER_START_ADDRESS = "sw-start-address.js";
-
 /**
  * Where a navigation to `url` must go instead, when the app is served from `scope` (its start
  * address, ending in "/"): an address nested below the scope would resolve the page's relative
- * asset paths under itself, so it goes back to the start. Anything else stays as asked.
- *
- * Self-contained, because the service worker runs it from its source text.
+ * asset paths under itself, so it goes back to the start, with the query it was asked with (a
+ * class link's choices); the browser keeps the fragment, which no request carries, across the
+ * redirect. Anything else stays as asked. Asked by the service worker, and by the preview
+ * server for its root.
  */
 export function startAddressFor(scope: string, url: string): string | undefined {
   const start = new URL(scope);
@@ -15,5 +13,7 @@ export function startAddressFor(scope: string, url: string): string | undefined 
     return undefined;
   }
   const below = target.pathname.slice(start.pathname.length);
-  return below.includes("/") ? start.href : undefined;
+  if (!below.includes("/")) return undefined;
+  start.search = target.search;
+  return start.href;
 }

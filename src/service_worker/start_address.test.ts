@@ -6,7 +6,8 @@ describe("start address for a navigation", () => {
   it.each([
     ["http://h/", "http://h/menu/", "http://h/"],
     ["http://h/", "http://h/a/b/c", "http://h/"],
-    ["http://h/", "http://h/menu/x?y=1#z", "http://h/"],
+    ["http://h/", "http://h/menu/x?y=1#z", "http://h/?y=1"],
+    ["https://h/velmora/", "https://h/velmora/a/b?turma=3B", "https://h/velmora/?turma=3B"],
     ["http://h/", "http://h/static/", "http://h/"],
     ["https://h/velmora/", "https://h/velmora/menu/x", "https://h/velmora/"],
     ["https://h/velmora/", "https://h/velmora/a/b/c", "https://h/velmora/"],
