@@ -1,8 +1,10 @@
 // The Chromium suite's fixture: the browser kit's device on Playwright pages of an emulated
 // phone, for what needs Chromium's own protocol (routes, contexts, throttling, the service
 // worker's races, a clock set or asleep).
+
+import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
-import { test as base, inject } from "vitest";
+import { test as base, expect, inject } from "vitest";
 import {
   launchChromium,
   observeWebAudio,
@@ -38,6 +40,23 @@ export async function firstVisit(context: BrowserContext, url: string): Promise<
   await page.goto(url);
   await workerInstalled(page);
   return page;
+}
+
+/**
+ * Answers every file of the served build on `target` (a phone, or one page of it) with the
+ * policy header the deploy files send, as a host does.
+ */
+export async function withServedPolicy(target: BrowserContext | Page): Promise<void> {
+  const headers = readFileSync("deploy/_headers", "utf8");
+  const policy = /^ {2}Content-Security-Policy: (.*)$/m.exec(headers)?.[1] ?? "";
+  expect(policy).toMatch(/script-src 'self'.*style-src 'self'/);
+  await target.route(`${inject("baseUrl")}**`, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), "content-security-policy": policy },
+    });
+  });
 }
 
 /** The document's visibility as the browser tells a page of it: its state, then the event. */

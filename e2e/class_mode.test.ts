@@ -1,10 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
 import { CONTROLS, TEXTS } from "../src/testing/device_script.mjs";
+import { readSummary } from "../src/testing/summary_reading.js";
 import { serveStatic } from "../tools/harness/static_server.mjs";
 import { firstVisit, NOT_FOUND, test } from "./browser.js";
 import { announcedFor, firstResult, walkAnalyses } from "./class_walks.js";
-import { displayOf, pastSplash, press, runClock } from "./kit/device.js";
+import { displayOf, inPage, pastSplash, press, runClock } from "./kit/device.js";
 import { FRAME_MS, LOOK_AFTER } from "./kit/timing.js";
 
 const ANALYSE = CONTROLS.analyse.name;
@@ -128,34 +129,7 @@ describe("the summary", () => {
   }
 
   /** What the shown summary says, by its measures' exact values. */
-  function summaryOf(page: Page) {
-    return page.evaluate(() => {
-      const panel = [...document.querySelectorAll<HTMLElement>(".attempt-summary")].find((p) =>
-        p.checkVisibility(),
-      );
-      if (!panel) return null;
-      const values = (row: Element | null, selector: string) =>
-        [...(row?.querySelectorAll(selector) ?? [])].map((data) => ({
-          value: Number(data.getAttribute("value")),
-          text: data.textContent,
-        }));
-      const rows = [...panel.querySelectorAll<HTMLElement>("[data-measure]")];
-      return {
-        times: Object.fromEntries(
-          rows.map((row) => [row.dataset.measure, values(row, ".summary-time")]),
-        ),
-        notes: Object.fromEntries(
-          rows.map((row) => [row.dataset.measure, row.querySelector(".summary-note")?.textContent]),
-        ),
-        ignored: Object.fromEntries(
-          [...panel.querySelectorAll<HTMLElement>("[data-control]")].map((data) => [
-            data.dataset.control,
-            Number(data.getAttribute("value")),
-          ]),
-        ),
-      };
-    });
-  }
+  const summaryOf = (page: Page) => inPage(page, readSummary);
 
   test("gives the delays of taps made at known moments, within 50 ms, and the ignored presses by control", async ({
     openDevice,

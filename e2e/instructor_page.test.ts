@@ -8,16 +8,12 @@ import { TEXTS } from "../src/testing/device_script.mjs";
 import { CARD_PAGE } from "../tools/classroom/card_page.mjs";
 import { INSTRUCTOR_PAGE } from "../tools/classroom/instructor_page.mjs";
 import { SITE_NAME } from "../tools/site/site_zip.mjs";
-import { firstVisit, test } from "./browser.js";
+import { firstVisit, test, withServedPolicy } from "./browser.js";
 import { firstResult } from "./class_walks.js";
 import { pastSplash, press, runClock } from "./kit/device.js";
 import { FRAME_MS } from "./kit/timing.js";
 
 const pageUrl = () => inject("baseUrl") + INSTRUCTOR_PAGE;
-
-/** The policy the deploy files send with every file of the site. */
-const servedPolicy = () =>
-  /^ {2}Content-Security-Policy: (.*)$/m.exec(readFileSync("deploy/_headers", "utf8"))?.[1] ?? "";
 
 /**
  * Opens the instructor's page on a new page of `context`, served with the deploy files'
@@ -27,15 +23,7 @@ async function openInstructorPage(
   context: BrowserContext,
 ): Promise<{ page: Page; asked: string[] }> {
   const page = await context.newPage();
-  const policy = servedPolicy();
-  expect(policy).toContain("script-src 'self'");
-  await page.route(`${inject("baseUrl")}**`, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({
-      response,
-      headers: { ...response.headers(), "content-security-policy": policy },
-    });
-  });
+  await withServedPolicy(page);
   const asked: string[] = [];
   page.on("request", (request) => asked.push(request.url()));
   // A refused file or script is a console error, which fails the test.

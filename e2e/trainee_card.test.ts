@@ -1,11 +1,11 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { describe, expect, inject } from "vitest";
 import { momentShowing, TEXTS } from "../src/testing/device_script.mjs";
 import { CARD_PAGE } from "../tools/classroom/card_page.mjs";
 import { traineeCard } from "../tools/classroom/trainee_card.js";
-import { firstVisit, test } from "./browser.js";
+import { firstVisit, test, withServedPolicy } from "./browser.js";
 import { RESCUE } from "./kit/timing.js";
 import { rescueWalk } from "./kit/walk.js";
 
@@ -29,23 +29,6 @@ const CYCLE = [
 
 /** The lines of a display text as the device's panel shows them, one under the other. */
 const linesOf = (text: string) => text.split("\n").map((line) => line.trim());
-
-/** The policy the deploy files send with every file of the site. */
-const servedPolicy = () =>
-  /^ {2}Content-Security-Policy: (.*)$/m.exec(readFileSync("deploy/_headers", "utf8"))?.[1] ?? "";
-
-/** Answers every file of the served build with the deploy files' policy header, as a host does. */
-async function withServedPolicy(context: BrowserContext | Page): Promise<void> {
-  const policy = servedPolicy();
-  expect(policy).toContain("style-src 'self'");
-  await context.route(`${inject("baseUrl")}**`, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({
-      response,
-      headers: { ...response.headers(), "content-security-policy": policy },
-    });
-  });
-}
 
 /** The two cards: the one to print from docs/, and the one on the site beside index.html. */
 const CARDS = [

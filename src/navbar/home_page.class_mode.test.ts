@@ -12,6 +12,7 @@ import {
   walkTimetable,
 } from "../testing/device_script.mjs";
 import { seededRandom } from "../testing/seeded_random.js";
+import { readSummary, type SummaryFigure } from "../testing/summary_reading.js";
 
 const FRAME = COUNTDOWN_FRAME_MS;
 
@@ -103,30 +104,19 @@ describe("the class link's scenario", () => {
 /** The summary on the top page, as the trainee reads it and by its measured values. */
 function summaryShown() {
   const panel = app.screen.querySelector<HTMLElement>(".attempt-summary");
-  if (!panel) return undefined;
-  const rows = [...panel.querySelectorAll<HTMLElement>("[data-measure]")];
-  const valuesOf = (row: HTMLElement, selector: string) =>
-    [...row.querySelectorAll(`data${selector}`)].map((data) => Number(data.getAttribute("value")));
+  const read = readSummary(app.screen);
+  if (!panel || !read) return undefined;
+  const values = (figures: readonly SummaryFigure[] = []) => figures.map(({ value }) => value);
   return {
     panel,
     inDevice: panel.closest(".device") !== null,
     text: panel.textContent?.replace(/\s+/g, " ").trim() ?? "",
     times: Object.fromEntries(
-      rows.map((row) => [row.dataset.measure, valuesOf(row, ".summary-time")]),
+      Object.entries(read.times).map(([measure, figures]) => [measure, values(figures)]),
     ),
-    notes: Object.fromEntries(
-      rows.map((row) => [row.dataset.measure, row.querySelector(".summary-note")?.textContent]),
-    ),
-    ignored: Object.fromEntries(
-      [...panel.querySelectorAll<HTMLElement>("[data-control]")].map((data) => [
-        data.dataset.control,
-        Number(data.getAttribute("value")),
-      ]),
-    ),
-    unadvised: valuesOf(
-      rows.find((row) => row.dataset.measure === "unadvised") ?? panel,
-      ".summary-count",
-    ),
+    notes: read.notes,
+    ignored: read.ignored,
+    unadvised: values(read.counts.unadvised),
   };
 }
 
