@@ -136,6 +136,10 @@ export const test = base
     }
     for (const script of phone.scripts ?? []) await context.addInitScript(script);
     onCleanup(async () => {
+      // The routes a test set end with it: a request still on its way as the phone closes
+      // is left unanswered, not failed in a handler that outlives the test.
+      for (const page of context.pages()) await page.unrouteAll({ behavior: "ignoreErrors" });
+      await context.unrouteAll({ behavior: "ignoreErrors" });
       await context.close();
       if (errors.length > 0) throw new Error(`the phone reported errors:\n${errors.join("\n")}`);
     });
