@@ -32,7 +32,10 @@ const WALK_SIZES: readonly (readonly [string, string, number?])[] = [
   ["206x366", "360 by 640 at 175 % page zoom"],
   ["390x844", "an iPhone at the browser's largest minimum font size", 24],
   ["360x640", "a 360 by 640 phone at the browser's largest minimum font size", 24],
+  ["320x480", "a 320-wide phone with its bars at the browser's largest minimum font size", 24],
+  ["240x320", "a tiny phone at the browser's largest minimum font size", 24],
   ["640x360", "in landscape at the browser's largest minimum font size", 24],
+  ["568x320", "a small phone in landscape at the browser's largest minimum font size", 24],
 ];
 
 /** Sizes where the whole device fits between the bars: nothing ever scrolls there. */
