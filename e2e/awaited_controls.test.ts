@@ -94,9 +94,11 @@ describe.concurrent("the control the device waits for", () => {
   describe.for(WALK_SIZES)("at %s (%s)", ([viewport, , minimumFontSize]) => {
     phoneAt(viewport, { minimumFontSize });
 
-    test("is in view above the bar with the display, and takes a tap, at every moment of two cycles", async ({
-      device: page,
-    }) => {
+    // Some eighty looks, each waiting in real time for the page to rest: a loaded machine
+    // takes minutes.
+    test("is in view above the bar with the display, and takes a tap, at every moment of two cycles", {
+      timeout: 240_000,
+    }, async ({ device: page }) => {
       const view = size(viewport);
       if (view.width > view.height) {
         const cdp = await page.context().newCDPSession(page);

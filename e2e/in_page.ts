@@ -165,12 +165,12 @@ export const bothFit = (s: Sight): boolean => fitsWith(s, s.display);
 
 /**
  * The control is wholly in what is seen; or, taller than that (the display's text at large
- * text), it fills it.
+ * text), it fills it, but for the pixel a scroll position rounds to.
  */
 export const controlSeen = (s: Sight): boolean =>
   fitsWith(s, s.control)
     ? inside(s.control, s.visible)
-    : s.control.top <= s.visible.top && s.control.bottom >= s.visible.bottom;
+    : s.control.top <= s.visible.top + 1 && s.control.bottom >= s.visible.bottom - 1;
 
 /**
  * The display is seen with the control as far as there is room: the whole panel where both
