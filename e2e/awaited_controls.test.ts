@@ -7,11 +7,14 @@ import {
   walkTimetable,
 } from "../src/testing/device_script.mjs";
 import { displayOf, press, RESCUE, readout, test, walking } from "./browser.js";
-import { bothFit, type ControlName, inside } from "./in_page.js";
+import { type ControlName, controlSeen, displaySeen, fitsWith } from "./in_page.js";
 import { awaitedControl, cutTexts, insetsFor, phoneAt, sideways, size } from "./phone_view.js";
 
-/** A phone at a size of the table, and the page zoom or browser bars that make it. */
-const WALK_SIZES = [
+/**
+ * A phone at a size of the table, and the page zoom, browser bars or large text that make it:
+ * the least font size its browser's settings draw, where a row gives one.
+ */
+const WALK_SIZES: readonly (readonly [string, string, number?])[] = [
   ["320x568", "a 320-wide phone: an iPhone SE (1st gen.), an Android at a large display size"],
   ["320x480", "a 320-wide phone with its browser's bars"],
   ["340x640", "an Android at a larger display size"],
@@ -22,30 +25,40 @@ const WALK_SIZES = [
   ["412x780", "a large Android"],
   ["390x844", "an iPhone, where everything fits"],
   ["844x390", "landscape, with a notch at the side"],
+  ["640x360", "a 360 by 640 phone in landscape"],
+  ["568x320", "a 320 by 568 phone in landscape"],
+  ["240x320", "a tiny phone"],
   ["195x422", "390 by 844 at 200 % page zoom"],
   ["206x366", "360 by 640 at 175 % page zoom"],
-] as const;
+  ["390x844", "an iPhone at the browser's largest minimum font size", 24],
+  ["360x640", "a 360 by 640 phone at the browser's largest minimum font size", 24],
+  ["320x480", "a 320-wide phone with its bars at the browser's largest minimum font size", 24],
+  ["240x320", "a tiny phone at the browser's largest minimum font size", 24],
+  ["640x360", "in landscape at the browser's largest minimum font size", 24],
+  ["568x320", "a small phone in landscape at the browser's largest minimum font size", 24],
+];
 
 /** Sizes where the whole device fits between the bars: nothing ever scrolls there. */
-const FITS = new Set(["390x844", "412x780"]);
+const FITS = new Set(["390x844", "412x780", "844x390"]);
 
 /**
- * The control the device waits for at `moment` where no press of it follows: the countdown it
- * starts, and the analysis at the end of a period and of the walk.
+ * What the trainee must see at `moment` where no press follows it: the control the device waits
+ * for (the countdown it starts, and the analysis at the end of a period and of the walk), and
+ * between waits the display's text.
  */
 function awaitedAt(moment: Moment): ControlName | undefined {
   if (moment.step.leaves === DEVICE_CONTROLS.countdown) return "countdown";
   if (moment.step.text === TEXTS.timeUp || moment === RESCUE.at(-1)) {
     return "Analisar ritmo cardíaco";
   }
-  return undefined;
+  const next = RESCUE[RESCUE.indexOf(moment) + 1];
+  return next !== undefined && "press" in next ? undefined : "display";
 }
 
 /**
- * Checks the control the device now waits for at `viewport`, with the display in view (the
- * CPR countdown with it only where both fit), and that nothing scrolled sideways since the
- * last look; notes where the page stood in `seen`; with `tap`, taps it, as a finger at its
- * centre.
+ * Checks the control the device now waits for at `viewport` (or the display's text), with the
+ * display in view as far as both fit, and that nothing scrolled sideways since the last look;
+ * notes where the page stood in `seen`; with `tap`, taps it, as a finger at its centre.
  */
 async function checkAwaited(
   page: Page,
@@ -53,11 +66,10 @@ async function checkAwaited(
 ): Promise<void> {
   const s = await awaitedControl(page, awaited);
   const where = `${viewport}, ${moment}: ${JSON.stringify(s)}`;
-  expect(inside(s.control, s.visible), where).toBe(true);
-  expect(s.hit, where).toBe(true);
-  if (awaited !== "countdown" || bothFit(s)) {
-    expect(inside(s.display, s.visible), where).toBe(true);
-  }
+  expect(controlSeen(s), where).toBe(true);
+  // Nothing lies over it; a text taller than the view has its centre anywhere.
+  if (fitsWith(s, s.control)) expect(s.hit, where).toBe(true);
+  expect(displaySeen(s), where).toBe(true);
   expect(await cutTexts(page), where).toEqual([]);
   if (size(viewport).width >= 320) expect(await sideways(page), where).toEqual([]);
   seen.push(`${moment}: ${s.scrollTop},${s.scrollLeft}`);
@@ -79,12 +91,14 @@ interface AwaitedLook {
 }
 
 describe.concurrent("the control the device waits for", () => {
-  describe.for(WALK_SIZES)("at %s (%s)", ([viewport]) => {
-    phoneAt(viewport);
+  describe.for(WALK_SIZES)("at %s (%s)", ([viewport, , minimumFontSize]) => {
+    phoneAt(viewport, { minimumFontSize });
 
-    test("is in view above the bar with the display, and takes a tap, at every moment of two cycles", async ({
-      device: page,
-    }) => {
+    // Some eighty looks, each waiting in real time for the page to rest: a loaded machine
+    // takes minutes.
+    test("is in view above the bar with the display, and takes a tap, at every moment of two cycles", {
+      timeout: 240_000,
+    }, async ({ device: page }) => {
       const view = size(viewport);
       if (view.width > view.height) {
         const cdp = await page.context().newCDPSession(page);
@@ -98,8 +112,9 @@ describe.concurrent("the control the device waits for", () => {
 
       /**
        * ON to the second CPR period's end, which asks for the analysis again: the display and
-       * the countdown read as the timetable says at every moment, and every press is a tap on
-       * the control the device waits for, checked first.
+       * the countdown read as the timetable says at every moment, the display's text is in
+       * view at each step between waits, and every press is a tap on the control the device
+       * waits for, checked first.
        */
       const cycle = (device: string) =>
         walkTimetable(RESCUE, {

@@ -222,6 +222,11 @@ export interface PhoneOptions {
   readonly consoleErrors?: RegExp | "any";
   /** Scripts run in every document before the app's own, in order. */
   readonly scripts?: readonly (string | (() => void))[];
+  /**
+   * The least font size the phone's browser draws, in pixels, as its settings may say (none
+   * unless told): a Chromium of the test's own, started with that setting.
+   */
+  readonly minimumFontSize?: number;
 }
 
 /** The browser's own word on a file answered 404: a fetched resource, or a worker script. */
@@ -247,8 +252,15 @@ export const test = base
     return browser;
   })
   .extend("phone", {} as PhoneOptions)
-  .extend("context", async ({ browser, phone }, { onCleanup }) => {
-    const context = await phoneContext(browser, phone.viewport && { viewport: phone.viewport });
+  .extend("context", async ({ browser, chromiumArgs, phone }, { onCleanup }) => {
+    const { minimumFontSize } = phone;
+    const own = minimumFontSize
+      ? await launchChromium("the browser tests", chromiumArgs, { minimumFontSize })
+      : undefined;
+    const context = await phoneContext(
+      own ?? browser,
+      phone.viewport && { viewport: phone.viewport },
+    );
     const errors: string[] = [];
     context.on("weberror", (error) => errors.push(`page: ${error.error().message}`));
     const allowed = phone.consoleErrors;
@@ -265,6 +277,7 @@ export const test = base
     for (const script of phone.scripts ?? []) await context.addInitScript(script);
     onCleanup(async () => {
       await context.close();
+      await own?.close();
       if (errors.length > 0) throw new Error(`the phone reported errors:\n${errors.join("\n")}`);
     });
     return context;

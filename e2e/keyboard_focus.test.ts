@@ -24,6 +24,8 @@ async function key(page: Page, name: string): Promise<void> {
 
 const display = (page: Page) => displayOf(page).textContent();
 
+const ANALYSE = "Analisar ritmo cardíaco";
+
 describe("keyboard focus between devices", () => {
   test("lands on the fresh device's ON after OFF, and on the awaited control after back", async ({
     device: page,
@@ -53,8 +55,29 @@ describe("keyboard focus between devices", () => {
     expect(await focusOf(page)).toEqual({ name: "OFF", onTop: true, ring: true });
     await key(page, "Shift+Tab");
     expect(await focusOf(page)).toEqual({ name: "Eletrodos", onTop: true, ring: true });
+    // The button hides as it takes the press: focus goes on to the analysis it asks for.
     await key(page, "Enter");
     expect(await display(page)).toBe(TEXTS.ready);
+    expect(await focusOf(page)).toEqual({ name: ANALYSE, onTop: true, ring: true });
+    await key(page, "Enter");
+    expect(await display(page)).toBe(TEXTS.analysing);
+  });
+
+  test("lands on the menu's entry after Menu, and on the fresh device's ON after Início", async ({
+    device: page,
+  }) => {
+    for (const [item, lands] of [
+      ["Menu", "TESTAR CONHECIMENTOS"],
+      ["Início", "ON"],
+    ]) {
+      for (let tabs = 0; (await focusOf(page))?.name !== item; tabs++) {
+        expect(tabs).toBeLessThan(10);
+        await page.keyboard.press("Tab");
+      }
+      await key(page, "Enter");
+      expect(await focusOf(page)).toEqual({ name: lands, onTop: true, ring: true });
+    }
+    expect(await display(page)).toBe(TEXTS.off);
   });
 
   test("never tabs onto a device beneath, which is hidden and inert", async ({ device: page }) => {

@@ -1,7 +1,7 @@
 // What the size tests share: a phone of a given size, the insets of its notch, and where the
 // control the device waits for comes to rest.
 import type { Page } from "playwright-core";
-import { test } from "./browser.js";
+import { type PhoneOptions, test } from "./browser.js";
 import {
   type ControlName,
   cutTextsOnTop,
@@ -21,8 +21,9 @@ export const size = (text: string): Size => {
   return { width, height };
 };
 
-/** Gives the tests of the suite it is called in a phone of `viewport`'s size. */
-export const phoneAt = (viewport: string) => test.override("phone", { viewport: size(viewport) });
+/** Gives the tests of the suite it is called in a phone of `viewport`'s size, and `more`. */
+export const phoneAt = (viewport: string, more: PhoneOptions = {}) =>
+  test.override("phone", { ...more, viewport: size(viewport) });
 
 /** A notch or a gesture bar: the insets a phone reports in each orientation. */
 export const insetsFor = ({ width, height }: Size) =>

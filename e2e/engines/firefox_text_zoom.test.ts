@@ -5,4 +5,4 @@ import { test } from "./fixture.js";
 // text must still show whole.
 test.override("textZoom", { scope: "file" }, 150);
 
-describeAwaitedControls(["390x844", "360x640"]);
+describeAwaitedControls(["390x844", "360x640", "640x360", "568x320"]);
