@@ -34,7 +34,7 @@ class SizeWalksFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files);
     const walk = (file: TestSpecification) =>
-      /(awaited_controls_\w+|_text_zoom)\.test\.ts$/.test(file.moduleId);
+      /(awaited_controls_\w+|_text_zoom|_minimum_font_size)\.test\.ts$/.test(file.moduleId);
     return [...sorted.filter(walk), ...sorted.filter((file) => !walk(file))];
   }
 }

@@ -31,6 +31,8 @@ async function expectFocus(page: Page, display: string, name: string, ring: bool
   expect(seen).toEqual({ display, focus: { name, onTop: true, ring } });
 }
 
+const ANALYSE = "Analisar ritmo cardíaco";
+
 describe("keyboard focus between devices", () => {
   test("lands on the fresh device's ON after OFF, and on the awaited control after back", async ({
     device: page,
@@ -56,8 +58,28 @@ describe("keyboard focus between devices", () => {
     await expectFocus(page, TEXTS.electrodes, "OFF", true);
     await key(page, "Shift+Tab");
     await expectFocus(page, TEXTS.electrodes, "Eletrodos", true);
+    // The button hides as it takes the press: focus goes on to the analysis it asks for.
     await key(page, "Enter");
-    expect(await displayOf(page)).toBe(TEXTS.ready);
+    await expectFocus(page, TEXTS.ready, ANALYSE, true);
+    await key(page, "Enter");
+    expect(await displayOf(page)).toBe(TEXTS.analysing);
+  });
+
+  test("lands on the menu's entry after Menu, and on the fresh device's ON after Início", async ({
+    device: page,
+  }) => {
+    for (const [item, lands] of [
+      ["Menu", "TESTAR CONHECIMENTOS"],
+      ["Início", "ON"],
+    ]) {
+      for (let tabs = 0; (await focusOf(page))?.name !== item; tabs++) {
+        expect(tabs).toBeLessThan(10);
+        await page.keyboard.press("Tab");
+      }
+      await key(page, "Enter");
+      expect(await focusOf(page)).toEqual({ name: lands, onTop: true, ring: true });
+    }
+    expect(await displayOf(page)).toBe(TEXTS.off);
   });
 
   test("never tabs onto a device beneath, which is hidden and inert", async ({ device: page }) => {

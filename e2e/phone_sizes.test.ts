@@ -106,7 +106,11 @@ describe.each(["360x640", "390x664", "360x740"])("CPR countdown at %s", (viewpor
  * margins and then its width from the view, and the analyse and shock pair and its gaps
  * shrink in proportion below 320 px; a body between the bars under 430 px closes the gaps to
  * 8 px and lowers the display to what leaves room below it for the pair, the electrodes (80),
- * two gaps and the reveal's margins (112 in all with them).
+ * two gaps and the reveal's margins (112 in all with them). Such a body 440 px wide or wider
+ * holds two columns: the usage time and the display on the left (328 px, less where the
+ * controls would have under 200), the controls on the right (up to 374 px), 16 px apart and
+ * centred together, the display as tall as the body leaves under the usage time (200 at most,
+ * 8 px from the body's edges).
  */
 describe.concurrent("the device's parts", () => {
   describe.for([
@@ -117,6 +121,8 @@ describe.concurrent("the device's parts", () => {
     "320x568",
     "320x480",
     "844x390",
+    "640x360",
+    "568x320",
     "206x366",
     "195x422",
   ])("at %s", (viewport) => {
@@ -125,38 +131,23 @@ describe.concurrent("the device's parts", () => {
     test("keep the design's sizes, shrunk where the view has no room for them", async ({
       device: page,
     }) => {
-      const m = await page.evaluate(() => {
-        const top = document.querySelector(".route:not([hidden])") as HTMLElement;
-        const rect = (selector: string) => {
-          const b = (top.querySelector(selector) as Element).getBoundingClientRect();
-          return { top: b.top, bottom: b.bottom, left: b.left, right: b.right, width: b.width };
-        };
-        return {
-          body: (top.querySelector(".frame-body") as HTMLElement).clientHeight,
-          device: rect(".device"),
-          label: rect(".device-label"),
-          usage: rect(".usage-time"),
-          panel: rect(".mostrador"),
-          text: rect(".mostrador-text"),
-          pair: rect(".device-buttons"),
-          analyse: rect("[aria-label='Analisar ritmo cardíaco']"),
-          shock: rect("[aria-label='Choque']"),
-          picture: rect(".picture-button img"),
-          padding: Number.parseFloat(
-            getComputedStyle(top.querySelector(".picture-button") as Element).paddingLeft,
-          ),
-          row: rect(".device-row"),
-        };
-      });
+      const m = await deviceParts(page);
       const where = JSON.stringify(m);
-      const width = m.device.width;
       const short = m.body < 430;
-      const scale = Math.min(1, width / 320);
+      const twoColumns = short && m.device.width + 16 >= 440;
+      // The width of the display's column, and of the controls'.
+      const face = twoColumns ? Math.min(328, m.device.width - 216) : m.device.width;
+      const controls = twoColumns
+        ? Math.min(374, Math.max(200, m.device.width - 344))
+        : m.device.width;
+      const start = m.device.left + (twoColumns ? (m.device.width - face - 16 - controls) / 2 : 0);
+      const scale = Math.min(1, controls / 320);
       const centre = (r: { left: number; right: number }) => (r.left + r.right) / 2;
 
-      expect(m.panel.width, where).toBeCloseTo(Math.min(318, width), 1);
-      expect(centre(m.panel), where).toBeCloseTo(centre(m.device), 1);
-      expect(m.pair.width, where).toBeCloseTo(Math.min(374, width), 1);
+      expect(m.panel.width, where).toBeCloseTo(Math.min(318, face), 1);
+      expect(centre(m.panel), where).toBeCloseTo(start + face / 2, 1);
+      expect(m.pair.width, where).toBeCloseTo(Math.min(374, controls), 1);
+      expect(m.pair.left, where).toBeCloseTo(twoColumns ? start + face + 16 : m.device.left, 1);
       expect(m.analyse.left - m.pair.left, where).toBeCloseTo(70 * scale, 0);
       expect(m.analyse.width, where).toBeCloseTo(100 * scale, 0);
       expect(m.shock.left - m.analyse.right, where).toBeCloseTo(50 * scale, 0);
@@ -165,15 +156,70 @@ describe.concurrent("the device's parts", () => {
 
       expect(m.label.top - m.device.top, where).toBeCloseTo(short ? 8 : 70, 0);
       expect(m.panel.top - m.usage.bottom, where).toBeCloseTo(short ? 8 : 30, 0);
-      expect(m.pair.top - m.panel.bottom, where).toBeCloseTo(short ? 8 : 30, 0);
+      if (twoColumns) expect(m.pair.top - m.device.top, where).toBeCloseTo(8, 0);
+      else expect(m.pair.top - m.panel.bottom, where).toBeCloseTo(short ? 8 : 30, 0);
       expect(m.row.top - m.pair.bottom, where).toBeCloseTo(short ? 8 : 20, 0);
       // "Ligue o Velmora" is one line: the panel stands at its least height, or at its text's.
-      const least = short ? Math.min(200, m.body - 112 - 100 * scale) : 200;
+      const least = twoColumns
+        ? Math.min(200, m.body - (m.usage.bottom - m.label.top) - 32)
+        : short
+          ? Math.min(200, m.body - 112 - 100 * scale)
+          : 200;
       const text = m.text.bottom - m.text.top + (short ? 16 : 24);
       expect(m.panel.bottom - m.panel.top, where).toBeCloseTo(Math.max(least, text), 0);
     });
   });
+
+  describe("at 320x480", () => {
+    phoneAt("320x480");
+
+    test("follow the electrodes' height: the display takes what a lower row leaves", async ({
+      device: page,
+    }) => {
+      const before = await deviceParts(page);
+      await page.evaluate(() =>
+        document
+          .querySelector<HTMLElement>(".route:not([hidden]) .device")
+          ?.style.setProperty("--electrodes-height", "60px"),
+      );
+      await runClock(page, FRAME_MS);
+      const after = await deviceParts(page);
+      const where = JSON.stringify({ before, after });
+      expect(after.row.bottom - after.row.top, where).toBeCloseTo(60, 0);
+      expect(after.panel.bottom - after.panel.top, where).toBeCloseTo(
+        before.panel.bottom - before.panel.top + 20,
+        0,
+      );
+    });
+  });
 });
+
+/** Where the device's parts lie on the page on top, and the body's height between the bars. */
+function deviceParts(page: Page) {
+  return page.evaluate(() => {
+    const top = document.querySelector(".route:not([hidden])") as HTMLElement;
+    const rect = (selector: string) => {
+      const b = (top.querySelector(selector) as Element).getBoundingClientRect();
+      return { top: b.top, bottom: b.bottom, left: b.left, right: b.right, width: b.width };
+    };
+    return {
+      body: (top.querySelector(".frame-body") as HTMLElement).clientHeight,
+      device: rect(".device"),
+      label: rect(".device-label"),
+      usage: rect(".usage-time"),
+      panel: rect(".mostrador"),
+      text: rect(".mostrador-text"),
+      pair: rect(".device-buttons"),
+      analyse: rect("[aria-label='Analisar ritmo cardíaco']"),
+      shock: rect("[aria-label='Choque']"),
+      picture: rect(".picture-button img"),
+      padding: Number.parseFloat(
+        getComputedStyle(top.querySelector(".picture-button") as Element).paddingLeft,
+      ),
+      row: rect(".device-row"),
+    };
+  });
+}
 
 describe("scrolling the awaited control into view", () => {
   phoneAt("360x640");
@@ -208,7 +254,9 @@ describe("scrolling the awaited control into view", () => {
             }
           }
           const before = await settled(page);
-          await page.setViewportSize({ width: 640, height: 360 });
+          // Turned at 175 % page zoom: a view narrow enough for one column, too short for
+          // the device, where only a new reveal brings the control in.
+          await page.setViewportSize({ width: 366, height: 206 });
           await runClock(page, FRAME_MS);
           const after = await settled(page);
           const seen = await sight(page, CONTROLS[awaited]);

@@ -3,7 +3,7 @@ import { test as base, expect, inject } from "vitest";
 import { chromium } from "../kit/chromium.js";
 import { runClock } from "../kit/device.js";
 import { type DeviceFixtures, deviceFixtures } from "../kit/device_fixtures.js";
-import type { Engine, EngineName, EnginePage } from "../kit/engine_page.js";
+import type { BrowserSettings, Engine, EngineName, EnginePage } from "../kit/engine_page.js";
 import { FRAME_MS } from "../kit/timing.js";
 import { firefox } from "./firefox.js";
 import { type Observed, readObserved } from "./page_scripts.js";
@@ -37,24 +37,32 @@ async function expectNothingWentWrong(page: EnginePage): Promise<void> {
   });
 }
 
-function startEngine(name: EngineName, textZoom: number | null): Engine {
+function startEngine(name: EngineName, { textZoom, minimumFontSize }: BrowserSettings): Engine {
+  const played: Record<EngineName, readonly string[]> = {
+    webkit: [],
+    firefox: ["textZoom"],
+    chromium: ["minimumFontSize"],
+  };
+  const asked = Object.entries({ textZoom, minimumFontSize }).filter(([, v]) => v !== undefined);
+  const unplayed = asked.filter(([setting]) => !played[name].includes(setting));
+  if (unplayed.length > 0) throw new Error(`${name} plays no ${unplayed.map(([s]) => s)}`);
   if (name === "webkit") return webkit(inject("webkitDisplayQueue"));
-  if (name === "firefox") return firefox({ textZoom: textZoom ?? undefined });
-  return chromium();
+  if (name === "firefox") return firefox({ textZoom });
+  return chromium({ minimumFontSize });
 }
 
 /**
  * The engine suite's fixture: one engine per file (the project's, see vitest.engines.config.ts;
- * Firefox at `textZoom` per cent text zoom, where a file overrides it), and for each test that
+ * with the browser's large-text `settings`, where a file overrides them), and for each test that
  * asks a `tab`, a fresh window on no page yet, whose app must see no error by the end of the
  * test. `open` opens the app in it, at the address given or the served build, at its first
  * frame; the device's own fixtures follow (see `deviceFixtures`), with everything `observed` and a
  * `screenshot` into test-results/engines/. A test's window closes after it.
  */
 export const test = base
-  .extend("textZoom", { scope: "file" }, null as number | null)
-  .extend("engine", { scope: "file" }, async ({ textZoom }, { onCleanup }) => {
-    const engine = startEngine(inject("engine"), textZoom);
+  .extend("settings", { scope: "file" }, {} as BrowserSettings)
+  .extend("engine", { scope: "file" }, async ({ settings }, { onCleanup }) => {
+    const engine = startEngine(inject("engine"), settings);
     onCleanup(() => engine.stop());
     return engine;
   })

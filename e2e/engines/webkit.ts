@@ -7,10 +7,10 @@ const DRIVER = "/usr/bin/WebKitWebDriver";
 
 /**
  * Whether a MiniBrowser window takes a viewport of this size: 334 pixels wide at least, and
- * no larger than the virtual display, which holds a 390 by 844 phone.
+ * no larger than the virtual display, 780 by 1688 pixels.
  */
 export const webkitReaches = ({ width, height }: { width: number; height: number }): boolean =>
-  width >= 334 && width <= PHONE.width && height <= PHONE.height;
+  width >= 334 && width <= 2 * PHONE.width && height <= 2 * PHONE.height;
 
 /**
  * Debian's MiniBrowser of WebKitGTK, driven by WebKitWebDriver, on a virtual display. Each

@@ -10,14 +10,15 @@ import {
 
 /**
  * Debian's Chromium through Playwright, each window a phone of its own (touch, twice the pixel
- * density, Brazilian Portuguese) with `args` added to its flags.
+ * density, Brazilian Portuguese); with `minimumFontSize`, no text is drawn smaller, as the
+ * browser's settings may say.
  */
-export function chromium({ args = [] }: { args?: readonly string[] } = {}): Engine {
+export function chromium({ minimumFontSize }: { minimumFontSize?: number } = {}): Engine {
   let browser: Promise<Browser> | undefined;
   return {
     name: "chromium",
     async open() {
-      browser ??= launchChromium("the engine tests", args);
+      browser ??= launchChromium("the engine tests", [], { minimumFontSize });
       const context = await phoneContext(await browser);
       return chromiumWindow(await context.newPage(), () => context.close());
     },

@@ -39,6 +39,16 @@ export interface Insets {
 
 export type EngineName = "webkit" | "firefox" | "chromium";
 
+/**
+ * Large text, as a trainee may set it in the browser's settings: text zoom, in per cent
+ * (Firefox's, and the font size setting on Android), or the least font size drawn, in pixels
+ * (Chromium's).
+ */
+export interface BrowserSettings {
+  readonly textZoom?: number;
+  readonly minimumFontSize?: number;
+}
+
 export interface Engine {
   readonly name: EngineName;
   /** A fresh window with its own profile, its viewport a phone's 390 by 844. */

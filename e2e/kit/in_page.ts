@@ -11,7 +11,9 @@ export interface Rect {
 /** Where a control lies in what the trainee sees of the page on top, untouched. */
 export interface Sight {
   readonly control: Rect;
+  /** The display panel, and the text inside it. */
   readonly display: Rect;
+  readonly text: Rect;
   /** The body between the bars, less the side insets; cut by the window. */
   readonly visible: Rect;
   /** Whether a tap at the control's centre lands on it. */
@@ -46,6 +48,7 @@ export function sightOf(selector: string): Sight {
   return {
     control: c,
     display: rect(top.querySelector(".mostrador") as Element),
+    text: rect(top.querySelector(".mostrador-text") as Element),
     visible,
     hit: landed !== null && (landed === control || control.contains(landed)),
     scrollTop: body.scrollTop,
@@ -150,20 +153,43 @@ export const inside = (inner: Rect, outer: Rect): boolean =>
   inner.left >= outer.left &&
   inner.right <= outer.right;
 
-/** The control's box and the display panel's both fit in what is seen, on both axes. */
-export const bothFit = (s: Sight): boolean =>
-  Math.max(s.control.bottom, s.display.bottom) - Math.min(s.control.top, s.display.top) <=
+/** The control's box and `other` both fit in what is seen, on both axes. */
+export const fitsWith = (s: Sight, other: Rect): boolean =>
+  Math.max(s.control.bottom, other.bottom) - Math.min(s.control.top, other.top) <=
     s.visible.bottom - s.visible.top &&
-  Math.max(s.control.right, s.display.right) - Math.min(s.control.left, s.display.left) <=
+  Math.max(s.control.right, other.right) - Math.min(s.control.left, other.left) <=
     s.visible.right - s.visible.left;
 
-/** What the device waits on: a control, by its selector on the page on top. */
+/** The control's box and the display panel's both fit in what is seen, on both axes. */
+export const bothFit = (s: Sight): boolean => fitsWith(s, s.display);
+
+/**
+ * The control is wholly in what is seen; or, taller than that (the display's text at large
+ * text), it fills it, but for the pixel a scroll position rounds to.
+ */
+export const controlSeen = (s: Sight): boolean =>
+  fitsWith(s, s.control)
+    ? inside(s.control, s.visible)
+    : s.control.top <= s.visible.top + 1 && s.control.bottom >= s.visible.bottom - 1;
+
+/**
+ * The display is seen with the control as far as there is room: the whole panel where both
+ * fit, or else the display's text where that fits with it.
+ */
+export const displaySeen = (s: Sight): boolean =>
+  bothFit(s) ? inside(s.display, s.visible) : !fitsWith(s, s.text) || inside(s.text, s.visible);
+
+/**
+ * What the device waits on: a control, by its selector on the page on top; or, between waits,
+ * the display's text, which is all the trainee then follows.
+ */
 export const CONTROLS = {
   ON: ".power-button",
   Eletrodos: ".eletrodo-button",
   "Analisar ritmo cardíaco": "[aria-label='Analisar ritmo cardíaco']",
   Choque: "[aria-label='Choque']",
   countdown: ".countdown",
+  display: ".mostrador-text",
 } as const;
 
 export type ControlName = keyof typeof CONTROLS;

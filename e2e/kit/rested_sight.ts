@@ -1,11 +1,11 @@
 // Where the awaited control comes to rest, for either suite's page: each passes how it reads a
 // sight of the page on top.
-import { bothFit, CONTROLS, type ControlName, inside, type Sight } from "./in_page.js";
+import { CONTROLS, type ControlName, controlSeen, displaySeen, type Sight } from "./in_page.js";
 
 /**
- * The awaited control once the page has come to rest where it should (the display panel too
- * where both fit), without the test scrolling anything: the device's own reveal glides in real
- * time, and on a busy machine it may start late.
+ * The awaited control once the page has come to rest where it should (the display too, as far
+ * as both fit), without the test scrolling anything: the
+ * device's own reveal glides in real time, and on a busy machine it may start late.
  */
 export async function restedSight(
   look: (selector: string) => Promise<Sight>,
@@ -16,8 +16,7 @@ export async function restedSight(
   for (let polls = 0; polls < 50; polls++) {
     const seen = await look(selector);
     const now = JSON.stringify([seen.scrollTop, seen.scrollLeft]);
-    const shown = !bothFit(seen) || inside(seen.display, seen.visible);
-    if (now === last && inside(seen.control, seen.visible) && shown) return seen;
+    if (now === last && controlSeen(seen) && displaySeen(seen)) return seen;
     last = now;
     await new Promise((resolve) => setTimeout(resolve, 60));
   }

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import { Page, State } from "../toolkit/page.js";
 import { pageFrame } from "../toolkit/view.js";
 import { Widgets } from "../widgets/widgets.js";
-import { tabBarOf, tapTab } from "./tab_navigation.js";
+import { currentTabOf, tabBarOf, tapTab } from "./tab_navigation.js";
 
 export class HelpPage extends Page<HelpPageState> {
   createState(): HelpPageState {
@@ -24,6 +24,11 @@ export class HelpPageState extends State {
 
   navbar(): TemplateResult {
     return tabBarOf(this, 3);
+  }
+
+  /** Nothing in its body takes a press: brought on top from the keyboard, its own tab has focus. */
+  override focusTarget(): HTMLElement | undefined {
+    return currentTabOf(this);
   }
 
   onTabTapped(index: number): void {

@@ -474,6 +474,29 @@ describe("keyboard focus as a device comes on top", () => {
   );
 
   it.each([
+    ["from the keyboard, hands focus on to the analysis", true, CONTROLS.analyse.name],
+    ["with a tap, leaves focus where it was", false, undefined],
+  ])(
+    "The electrode button hides once pressed: pressed %s",
+    async (_case, fromKeyboard, expected) => {
+      await walk(
+        momentsUntil(
+          TIMETABLE,
+          momentWhere((m) => m.step.leaves === CONTROLS.electrodes),
+        ),
+      );
+      const electrodes = app.screen.querySelector<HTMLElement>(".eletrodo-button");
+      if (fromKeyboard) electrodes?.focus();
+      app.tap("Eletrodos");
+      app.render();
+      await app.advance(0);
+      expect(app.displayText).toBe(READY);
+      if (expected) expect(focused()).toEqual({ name: expected, onTop: true });
+      else expect(document.activeElement).toBe(document.body);
+    },
+  );
+
+  it.each([
     ["by itself", "/home"],
     ["from the splash", "/splash_screen"],
   ])("takes no focus when the app opens %s", async (_case, initialRoute) => {

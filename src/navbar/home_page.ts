@@ -61,6 +61,9 @@ interface HandedOver {
   readonly lastAttempt: AttemptSummary;
 }
 
+/** Space kept around what comes into view, where there is room (the stylesheet's too). */
+const REVEAL_MARGIN = 8;
+
 /** The controls the device may wait for a press on, and the countdown of a CPR period. */
 type Control = "power" | "electrodes" | "analyse" | "shock" | "countdown";
 
@@ -127,6 +130,8 @@ export class HomePageState extends State {
   #attempt: AttemptLog | undefined;
   /** How the attempt on the device switched off before this one went; shown until ON. */
   #lastAttempt: AttemptSummary | undefined;
+  /** A new one at each step that puts a text on the display, so that the text comes into view. */
+  #displayStep: object = {};
 
   override initState(): void {
     this.initPlayer();
@@ -193,8 +198,12 @@ export class HomePageState extends State {
     if (!this.poweredOn || !this.electrodesArmed) return;
     this.#attempt?.pressed("electrodes");
     this.electrodesArmed = false;
+    // The button hides: keyboard focus on it goes on to the analysis, rather than to the page.
+    const button = this.element?.querySelector(".eletrodo-button");
+    const focused = button != null && button === button.ownerDocument.activeElement;
     this.colouEletrodo();
     this.setState();
+    if (focused) this.focusTarget()?.focus({ preventScroll: true });
   }
 
   onAnalysePressed(): void {
@@ -253,6 +262,7 @@ export class HomePageState extends State {
       this.stage = Stage.available;
       this.electrodeOpacity = 0.0;
       this.displayText = DISPLAY.ready;
+      this.#displayStep = {};
       this.#await("analyse");
       this.#attempt?.asked("analyse");
       this.#startPrompt("analisar.mp3");
@@ -352,15 +362,31 @@ export class HomePageState extends State {
 
   /**
    * While the device waits for `control`, brings it into view between the bars, with the
-   * display panel where both fit: once when the wait begins, and again on a rotation, until
-   * the trainee scrolls by hand.
+   * display panel where both fit, or else the display's text: once when the wait begins, and
+   * again on a rotation, until the trainee scrolls by hand.
    */
   #inView(control: Control): DirectiveResult {
     const wait = this.#waiting?.control === control ? this.#waiting : undefined;
     return revealOnChange(wait, {
-      companion: () => this.element?.querySelector(".mostrador"),
-      margin: 8,
+      companions: () => [
+        this.element?.querySelector(".mostrador"),
+        this.element?.querySelector(".mostrador-text"),
+      ],
+      margin: REVEAL_MARGIN,
       active: () => wait !== undefined && this.#waiting === wait,
+    });
+  }
+
+  /**
+   * Between waits the display is all the trainee follows: each step that changes it brings
+   * its text into view, with the whole panel where it fits, as `#inView` does for a control.
+   */
+  #textInView(): DirectiveResult {
+    const step = this.#waiting === undefined ? this.#displayStep : undefined;
+    return revealOnChange(step, {
+      companions: () => [this.element?.querySelector(".mostrador")],
+      margin: REVEAL_MARGIN,
+      active: () => step !== undefined && this.#waiting === undefined && this.#displayStep === step,
     });
   }
 
@@ -409,6 +435,7 @@ export class HomePageState extends State {
   #show(pace: Pacer, text: string, fileName?: string, andThen?: () => void): void {
     this.setState(() => {
       this.displayText = text;
+      this.#displayStep = {};
       if (fileName !== undefined) this.#play(pace, fileName);
       andThen?.();
     });
@@ -464,28 +491,33 @@ export class HomePageState extends State {
   }
 
   body(): TemplateResult {
+    // One column; a wide, short view sets the face beside the controls (the stylesheet).
     return html`<div class="device">
-      ${gap("device-gap-top")}
-      <div class="device-label">${PANELS.usageTime}</div>
-      <div class="usage-time" role="timer" aria-label=${PANELS.usageTime}>${stopwatchDigits(
-        this.usageStopwatch,
-      )}</div>
-      ${gap("device-gap-panel")}
-      ${this.mostrador()}
-      ${gap("device-gap-panel")}
-      <div class="device-buttons">
-        ${gap("device-buttons-lead")}
-        <div class="device-button-box">${this.raisedButtonYellow()}</div>
-        ${gap("device-buttons-gap")}
-        <div class="device-button-box">${this.raisedButtonRed()}</div>
+      <div class="device-face">
+        ${gap("device-gap-top")}
+        <div class="device-label">${PANELS.usageTime}</div>
+        <div class="usage-time" role="timer" aria-label=${PANELS.usageTime}>${stopwatchDigits(
+          this.usageStopwatch,
+        )}</div>
+        ${gap("device-gap-panel")}
+        ${this.mostrador()}
       </div>
-      ${gap("device-gap-row")}
-      <div class="device-row">
-        <div class="device-slot">${this.eletrodo()}</div>
-        <div class="device-slot">${this.ligadesliga()}</div>
-        <div class="device-slot">${this.widgets.bateria()}</div>
+      <div class="device-controls">
+        ${gap("device-gap-panel")}
+        <div class="device-buttons">
+          ${gap("device-buttons-lead")}
+          <div class="device-button-box">${this.raisedButtonYellow()}</div>
+          ${gap("device-buttons-gap")}
+          <div class="device-button-box">${this.raisedButtonRed()}</div>
+        </div>
+        ${gap("device-gap-row")}
+        <div class="device-row">
+          <div class="device-slot">${this.eletrodo()}</div>
+          <div class="device-slot">${this.ligadesliga()}</div>
+          <div class="device-slot">${this.widgets.bateria()}</div>
+        </div>
+        <div class="countdown-row">${this.showCountdown ? this.countDown() : html`<div></div>`}</div>
       </div>
-      <div class="countdown-row">${this.showCountdown ? this.countDown() : html`<div></div>`}</div>
     </div>
     ${this.lastAttemptSummary()}`;
   }
@@ -497,7 +529,7 @@ export class HomePageState extends State {
 
   mostrador(): TemplateResult {
     return html`<div class="mostrador">
-      <div class="mostrador-text" role="status">${this.displayText}</div>
+      <div class="mostrador-text" role="status" ${this.#textInView()}>${this.displayText}</div>
     </div>`;
   }
 

@@ -52,6 +52,31 @@ describe("bottom bar", () => {
   });
 });
 
+describe("keyboard focus", () => {
+  it.each([
+    ["/home", "Menu", "TESTAR CONHECIMENTOS"],
+    ["/menu", "Menu", "TESTAR CONHECIMENTOS"],
+    ["/menu", "Início", "ON"],
+    ["/help", "Ajuda", "Ajuda"],
+    ["/help", "Início", "ON"],
+  ])(
+    "on %s, %s pressed from the keyboard gives focus to %s on the new page",
+    async (route, item, expected) => {
+      start(route);
+      const button = [...app.screen.querySelectorAll<HTMLElement>("nav button")].find(
+        (b) => (b.getAttribute("aria-label") ?? b.textContent?.trim()) === item,
+      );
+      button?.focus();
+      app.tap(item);
+      app.render();
+      await app.advance(0);
+      const active = document.activeElement;
+      expect(app.screen.contains(active)).toBe(true);
+      expect(active?.getAttribute("aria-label") ?? active?.textContent?.trim()).toBe(expected);
+    },
+  );
+});
+
 describe("secondary pages", () => {
   it.each([
     ["/conhecimentos", "Conhecimentos"],

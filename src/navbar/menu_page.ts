@@ -37,6 +37,11 @@ export class MenuPageState extends State {
     </div>`;
   }
 
+  /** Brought on top from the keyboard, the menu takes focus on its one entry. */
+  override focusTarget(): HTMLElement | undefined {
+    return this.element?.querySelector<HTMLElement>(".list-entry") ?? undefined;
+  }
+
   /**
    * Opens the knowledge-test form. Whether the launcher opened it is not looked at; its
    * failure ends this with that error, which nothing waits for.

@@ -34,6 +34,13 @@ export function tabBarOf(state: TabbedState, count: 2 | 3): TemplateResult {
   });
 }
 
+/** The highlighted item of `state`'s bottom bar: its own, where a keyboard user arrived. */
+export function currentTabOf(state: State): HTMLElement | undefined {
+  return (
+    state.element?.querySelector<HTMLElement>(".bottom-bar [aria-current='page']") ?? undefined
+  );
+}
+
 /**
  * Highlights the tapped item and, in the same change, replaces `state`'s page with the page of
  * the item's route, if it has one.

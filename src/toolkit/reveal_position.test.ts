@@ -30,7 +30,19 @@ describe("revealOffset", () => {
     ],
     ["taller than the view: its bottom is shown", span(0, 700), undefined, 0, 216],
   ] as const)("%s", ([, target, companion, margin, expected]) => {
-    expect(revealOffset(view, 100, target, companion, margin)).toBe(expected);
+    expect(revealOffset(view, 100, target, companion && [companion], margin)).toBe(expected);
+  });
+
+  // A control from 600 to 640, and below it a panel 200 high with a line of text in its middle.
+  const panel = span(650, 850);
+  const text = span(738, 762);
+  it.for([
+    ["the panel fits beside the control: it comes along", span(56, 584), [panel, text], 366],
+    ["the panel does not, its text does: the text comes along", span(384, 584), [panel, text], 278],
+    ["neither fits: the control comes alone", span(484, 584), [panel, text], 156],
+    ["the first that fits, in the order given", span(56, 584), [text, panel], 278],
+  ] as const)("of several companions, %s", ([, shown, companions, expected]) => {
+    expect(revealOffset(shown, 100, span(600, 640), companions)).toBe(expected);
   });
 
   it("never asks for an offset above the top", () => {
@@ -39,7 +51,7 @@ describe("revealOffset", () => {
 
   it("keeps the companion fully in view where both fit", () => {
     const companion = span(150, 350);
-    const top = revealOffset(view, 100, span(600, 640), companion, 8) as number;
+    const top = revealOffset(view, 100, span(600, 640), [companion], 8) as number;
     const shift = top - 100;
     expect(companion.top - shift).toBeGreaterThanOrEqual(view.top);
     expect(640 - shift).toBeLessThanOrEqual(view.bottom);
@@ -73,6 +85,8 @@ describe("revealPosition", () => {
       { left: 173 },
     ],
   ] as const)("%s", ([, target, companion, expected]) => {
-    expect(revealPosition(view, { top: 100, left: 0 }, target, companion, 8)).toEqual(expected);
+    expect(
+      revealPosition(view, { top: 100, left: 0 }, target, companion && [companion], 8),
+    ).toEqual(expected);
   });
 });

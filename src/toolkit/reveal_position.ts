@@ -1,6 +1,6 @@
 /**
  * The arithmetic of bringing an element into view: where a scroller must go so that a target,
- * and its companion where both fit, lie inside the part of it the user sees. Pure functions of
+ * and a companion where both fit, lie inside the part of it the user sees. Pure functions of
  * boxes, as `getBoundingClientRect` gives them; `scroll_into_view.ts` measures and scrolls.
  */
 
@@ -23,27 +23,25 @@ export type Longer = "end" | "start";
 
 /**
  * The scroll offset along one axis that brings `target` fully into `view` with the least
- * movement, and `companion` with it where both fit; `undefined` when what is wanted is fully
- * in view already. `margin` is kept between what is brought in and the edges of the view
- * where there is room.
+ * movement, and with it the first of `companions` that fits there beside it; `undefined` when
+ * what is wanted is fully in view already. `margin` is kept between what is brought in and
+ * the edges of the view where there is room.
  */
 export function revealOffset(
   view: Span,
   scrollTop: number,
   target: Span,
-  companion?: Span,
+  companions: readonly Span[] = [],
   margin = 0,
   longer: Longer = "end",
 ): number | undefined {
   const height = view.bottom - view.top;
-  let wanted: Span = target;
-  if (companion) {
-    const both = {
-      top: Math.min(target.top, companion.top),
-      bottom: Math.max(target.bottom, companion.bottom),
-    };
-    if (both.bottom - both.top <= height) wanted = both;
-  }
+  const withTarget = (companion: Span): Span => ({
+    top: Math.min(target.top, companion.top),
+    bottom: Math.max(target.bottom, companion.bottom),
+  });
+  const wanted =
+    companions.map(withTarget).find((both) => both.bottom - both.top <= height) ?? target;
   if (wanted.top >= view.top && wanted.bottom <= view.bottom) return undefined;
   const room = Math.max(0, Math.min(margin, (height - (wanted.bottom - wanted.top)) / 2));
   const fits = wanted.bottom - wanted.top <= height;
@@ -65,15 +63,15 @@ export function revealPosition(
   view: Box,
   scroll: { readonly top: number; readonly left: number },
   target: Box,
-  companion?: Box,
+  companions: readonly Box[] = [],
   margin = 0,
 ): { top?: number; left?: number } | undefined {
-  const top = revealOffset(view, scroll.top, target, companion, margin, "end");
+  const top = revealOffset(view, scroll.top, target, companions, margin, "end");
   const left = revealOffset(
     across(view),
     scroll.left,
     across(target),
-    companion && across(companion),
+    companions.map(across),
     margin,
     "start",
   );

@@ -29,8 +29,11 @@ const SCROLL_KEYS = new Set([
 ]);
 
 export interface RevealOptions {
-  /** Brought into view with the target where both fit. */
-  readonly companion?: () => Element | null | undefined;
+  /**
+   * Brought into view with the target: the first of them that fits beside it (a whole panel,
+   * say, or else the text inside it).
+   */
+  readonly companions?: () => readonly (Element | null | undefined)[];
   /** Space kept between the target and the edges of the view where there is room. */
   readonly margin?: number;
   /** Whether the period still runs; once it answers false nothing scrolls any more. */
@@ -81,7 +84,7 @@ export class RevealWatch {
       visibleBox(container),
       { top: container.scrollTop, left: container.scrollLeft },
       this.target.getBoundingClientRect(),
-      this.options.companion?.()?.getBoundingClientRect(),
+      (this.options.companions?.() ?? []).flatMap((c) => (c ? [c.getBoundingClientRect()] : [])),
       this.options.margin,
     );
     if (!position) return;

@@ -2,21 +2,38 @@
 // phone, the production build served by Vite's preview server, and Web Audio observed from
 // inside the page.
 
-import { resolve } from "node:path";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium_path.mjs";
 
 /**
  * Starts Debian's Chromium with `extraArgs` after the quiet flags every run has; `purpose`
- * names the caller in the message when none is found.
+ * names the caller in the message when none is found. With `minimumFontSize`, as a trainee may
+ * set in the browser's settings, no page it shows draws a text smaller: no flag sets that, so
+ * the browser then runs on a profile of its own, made with that setting and removed when the
+ * browser goes.
  * @param {string} [purpose] @param {readonly string[]} [extraArgs]
+ * @param {{ minimumFontSize?: number }} [settings]
+ * @returns {Promise<import("playwright-core").Browser>}
  */
-export function launchChromium(purpose = "the browser tests", extraArgs = []) {
-  return chromium.launch({
-    executablePath: chromiumPath(purpose),
-    args: [...CHROMIUM_ARGS, ...extraArgs],
-  });
+export async function launchChromium(purpose = "the browser tests", extraArgs = [], settings = {}) {
+  const options = { executablePath: chromiumPath(purpose), args: [...CHROMIUM_ARGS, ...extraArgs] };
+  if (!settings.minimumFontSize) return chromium.launch(options);
+  const profile = await mkdtemp(join(tmpdir(), "velmora-profile-"));
+  await mkdir(join(profile, "Default"));
+  const preferences = { webkit: { webprefs: { minimum_font_size: settings.minimumFontSize } } };
+  await writeFile(join(profile, "Default", "Preferences"), JSON.stringify(preferences));
+  const browser = (await chromium.launchPersistentContext(profile, options)).browser();
+  if (!browser) throw new Error("Chromium started without a browser to make contexts");
+  // The browser may still be writing its profile as it goes: the removal retries a while.
+  browser.on(
+    "disconnected",
+    () => void rm(profile, { recursive: true, force: true, maxRetries: 20 }),
+  );
+  return browser;
 }
 
 /** A phone: 390 by 844, touch, at twice the pixel density, in Brazilian Portuguese. */
