@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type LogLevel, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import type { ManifestTransform } from "workbox-build";
 import { logoSvg } from "./tools/assets/logo_svg.mjs";
@@ -225,6 +225,7 @@ export default defineConfig(({ command }) => {
   const formUrl = formAddress(process.env.VITE_KNOWLEDGE_TEST_URL, (line) => {
     if (command === "build") console.info(line);
   });
+  let workerLogLevel: LogLevel | undefined;
   return {
     base: "./",
     define: {
@@ -269,6 +270,15 @@ export default defineConfig(({ command }) => {
         strategies: "injectManifest",
         srcDir: "tools/build",
         filename: "sw.ts",
+        // The worker's own build says as much as the app's: nothing, under `npm run sala`.
+        integration: {
+          configureOptions: (config) => {
+            workerLogLevel = config.logLevel;
+          },
+          configureCustomSWViteBuild: (config) => {
+            config.logLevel = workerLogLevel;
+          },
+        },
         injectManifest: {
           // A classic script, which may import the start address script.
           rollupFormat: "iife",

@@ -35,4 +35,10 @@ const entries = self.__WB_MANIFEST;
 addPlugins([checkedPrecache(entries, self.location.href)]);
 precacheAndRoute(entries);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
+// The site's own zip, which the published site serves beside the app, is a download, never
+// the app's page.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), {
+    denylist: [/\/simulador-velmora-site\.zip$/],
+  }),
+);
