@@ -62,10 +62,6 @@ function schoolConfig(port: number, www: string, dir: string): string {
     location ~ ^/[^.]*[^/]$ {
         try_files $uri /index.html;
     }
-    location ~* .(png|jpe?g|svg|ico|mp3)$ {
-        expires 30d;
-        try_files $uri =404;
-    }
     include ${join(dir, "velmora-location.conf")};
 }
 `;
