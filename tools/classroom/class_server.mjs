@@ -34,7 +34,7 @@ function portFree(port) {
 
 /** @param {number} port */
 const portTaken = (port) =>
-  `npm run sala: a porta ${port} deste computador já está em uso, provavelmente por outra janela do terminal em que o simulador já está rodando (npm run sala ou npm start).\n` +
+  `npm run sala: a porta ${port} deste computador já está em uso, provavelmente por outra janela do terminal em que o simulador já está rodando (npm run sala, node servir.mjs ou npm start).\n` +
   "Use aquela janela, ou encerre o comando dela (Ctrl+C dentro dela) e digite npm run sala de novo.";
 
 /**
