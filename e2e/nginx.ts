@@ -40,8 +40,8 @@ function siteConfig(port: number, root: string): string {
 }
 
 /**
- * A school's own site on a free local port, from `www`/html, with deploy/nginx-location.conf
- * included as the README says, its alias pointing at `www`/velmora/.
+ * A school's own site on a free local port, from `www`/html, with rules of its own and
+ * deploy/nginx-location.conf included as the README says, its alias pointing at `www`/velmora/.
  */
 function schoolConfig(port: number, www: string, dir: string): string {
   writeFileSync(
@@ -50,12 +50,17 @@ function schoolConfig(port: number, www: string, dir: string): string {
       ["alias /var/www/velmora/;", `alias ${join(www, "velmora")}/;`],
     ]),
   );
+  // A regular-expression rule of the school's own beside the include, as a site often has one:
+  // its friendly addresses, without an extension, get its page.
   return `server {
     listen 127.0.0.1:${port};
     root ${join(www, "html")};
     index index.html;
     location / {
         try_files $uri $uri/ =404;
+    }
+    location ~ ^/[^.]*[^/]$ {
+        try_files $uri /index.html;
     }
     include ${join(dir, "velmora-location.conf")};
 }

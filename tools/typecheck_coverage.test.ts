@@ -7,8 +7,9 @@ import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
 const ROOT = resolve(import.meta.dirname, "..");
-/** What the tree holds that is not ours: installed packages, build output, test leftovers. */
-const NOT_OURS = new Set(["node_modules", "dist", "test-results"]);
+/** What the tree holds that is not ours: installed packages, build output (the site zip's folder
+ * too), test leftovers. */
+const NOT_OURS = new Set(["node_modules", "dist", "test-results", "simulador-velmora-site"]);
 const SCRIPT = /\.(ts|mts|cts|js|mjs|cjs)$/;
 
 /** Every script in the tree, as paths from the root. */

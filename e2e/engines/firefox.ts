@@ -1,4 +1,6 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
 import { type Engine, type EnginePage, expression, only, PHONE } from "../kit/engine_page.js";
 
@@ -14,26 +16,38 @@ export function firefox({ textZoom }: { textZoom?: number } = {}): Engine {
     );
   }
   let browser: Promise<Browser> | undefined;
+  let home: string | undefined;
   return {
     name: "firefox",
     async open() {
-      browser ??= launch(binary, textZoom);
+      home ??= mkdtempSync(join(tmpdir(), "velmora-firefox-home-"));
+      browser ??= launch(binary, textZoom, home);
       const context = await (await browser).createBrowserContext();
       const tab = await context.newPage();
       await tab.setViewport({ ...PHONE, deviceScaleFactor: 2 });
       return bidiPage(tab, () => context.close());
     },
     async stop() {
-      await (await browser)?.close();
+      try {
+        await (await browser)?.close();
+      } finally {
+        if (home) rmSync(home, { recursive: true, force: true });
+      }
     },
   };
 }
 
-function launch(binary: string, textZoom: number | undefined): Promise<Browser> {
+/**
+ * Firefox run by root refuses a `HOME` that another user owns, as a CI container's is (GitHub
+ * hands its runner user's folder to the job): it gets a `HOME` of its own, beside the fresh
+ * profile that puppeteer makes for every launch.
+ */
+function launch(binary: string, textZoom: number | undefined, home: string): Promise<Browser> {
   return puppeteer.launch({
     browser: "firefox",
     executablePath: binary,
     headless: true,
+    env: { ...process.env, HOME: home },
     extraPrefsFirefox: {
       // No sound card on a CI machine: a mock output still runs the audio clock.
       "media.cubeb.force_mock_context": true,

@@ -58,4 +58,10 @@ addPlugins([checkedPrecache(entries, self.location.href)]);
 // addresses still asks for the built files, which the page check lets through.
 precacheAndRoute(entries, { ignoreURLParametersMatching: [/./] });
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
+// The site's own zip, which the published site serves beside the app, is a download, never
+// the app's page.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), {
+    denylist: [/\/simulador-velmora-site\.zip$/],
+  }),
+);

@@ -1,14 +1,13 @@
 // `npm run sala`: builds the site and serves it from this computer to the class's phones on
 // the same network, and says in Portuguese where they find it, or why it cannot start.
 //
-//   node tools/classroom/class_server.mjs [--porta 4173]
+//   node tools/classroom/class_server.mjs [--porta 4173] [--rede NOME]
 import { createServer } from "node:net";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import QRCode from "qrcode";
 import { build, preview } from "vite";
-import { INSTRUCTOR_PAGE } from "./instructor_page.mjs";
+import { classAddresses, classLines } from "./class_network.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -34,47 +33,34 @@ function portFree(port) {
 
 /** @param {number} port */
 const portTaken = (port) =>
-  `npm run sala: a porta ${port} deste computador já está em uso, provavelmente por outra janela do terminal em que o simulador já está rodando (npm run sala ou npm start).\n` +
+  `npm run sala: a porta ${port} deste computador já está em uso, provavelmente por outra janela do terminal em que o simulador já está rodando (npm run sala, node servir.mjs ou npm start).\n` +
   "Use aquela janela, ou encerre o comando dela (Ctrl+C dentro dela) e digite npm run sala de novo.";
 
 /**
- * What the instructor reads once the server runs: where the phones open the app, how to show
- * that address to the class, and where the class link with the class's choices is made.
- * @param {readonly string[]} addresses the server's addresses on the networks it is on
- * @returns {Promise<string[]>}
+ * How to get the QR code of `url` on paper, or another address's instead.
+ * @param {string} url @param {readonly import("./class_network.mjs").ClassAddress[]} others
  */
-export async function classLines(addresses) {
-  if (addresses.length === 0) {
-    return [
-      "Este computador não está em nenhuma rede: os celulares não têm como acessá-lo.",
-      "Conecte-o ao Wi-Fi da sala, pressione Ctrl+C para encerrar e digite npm run sala de novo.",
-    ];
-  }
-  const [only] = addresses;
-  return [
-    "O simulador está disponível na rede da sala. Nos celulares, conectados à mesma rede Wi-Fi que este computador, abra:",
-    ...addresses.map((address) => `  ${address}`),
-    ...(addresses.length > 1
-      ? [
-          "Há mais de um endereço: use o da rede Wi-Fi em que estão os celulares.",
-          "Para o QR code dele, abra outro terminal nesta mesma pasta e digite npm run qr -- seguido desse endereço.",
-          `Para o modo de aula (os resultados das análises e o resumo para o aluno), abra neste computador esse endereço seguido de ${INSTRUCTOR_PAGE}: a página mostra o link e o QR code da turma.`,
-        ]
-      : [
-          await QRCode.toString(only ?? "", { type: "terminal", small: true }),
-          `Para ter esse QR code num arquivo que se pode projetar ou imprimir, abra outro terminal nesta mesma pasta e digite: npm run qr -- ${only}`,
-          `Para o modo de aula (os resultados das análises e o resumo para o aluno), abra neste computador ${only}${INSTRUCTOR_PAGE}: a página mostra o link e o QR code da turma.`,
-        ]),
-    "Deixe esta janela aberta durante toda a aula. Para encerrar, pressione Ctrl+C.",
-  ];
-}
+const qrFile = (url, others) => [
+  `Para ter esse QR code num arquivo que se pode projetar ou imprimir, abra outro terminal nesta mesma pasta e digite: npm run qr -- ${url}` +
+    (others.some((a) => a.kind !== "virtual")
+      ? " (ou, no lugar desse endereço, o de outra das redes acima)"
+      : ""),
+];
 
 /**
  * Builds the site, unless told not to, and serves it on every interface of this computer.
- * @param {{ port?: number, outDir?: string, skipBuild?: boolean, say: Say }} options
+ * @param {{ port?: number, outDir?: string, skipBuild?: boolean, chosen?: string, say: Say,
+ *   addresses?: () => import("./class_network.mjs").ClassAddress[] }} options
  * @returns {Promise<Running | undefined>} the running server, or nothing when it could not start
  */
-export async function startClassServer({ port = CLASS_PORT, outDir, skipBuild = false, say }) {
+export async function startClassServer({
+  port = CLASS_PORT,
+  outDir,
+  skipBuild = false,
+  chosen,
+  say,
+  addresses = classAddresses,
+}) {
   // Before the build, which would otherwise rewrite the files another server is serving.
   if (!(await portFree(port))) {
     say.error(portTaken(port));
@@ -106,14 +92,18 @@ export async function startClassServer({ port = CLASS_PORT, outDir, skipBuild = 
     }
     throw error;
   }
-  for (const line of await classLines(server.resolvedUrls?.network ?? [])) say.log(line);
+  const lines = classLines(addresses(), { port, chosen, restart: "npm run sala", more: qrFile });
+  for (const line of lines) say.log(line);
   return { close: () => server.close() };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({ options: { porta: { type: "string" } } });
+  const { values } = parseArgs({
+    options: { porta: { type: "string" }, rede: { type: "string" } },
+  });
   const running = await startClassServer({
     port: values.porta ? Number(values.porta) : CLASS_PORT,
+    chosen: values.rede,
     say: { log: (line) => console.log(line), error: (line) => console.error(line) },
   });
   if (!running) process.exitCode = 1;

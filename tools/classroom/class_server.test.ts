@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { freePort } from "../harness/free_port.mjs";
-import { classLines, startClassServer } from "./class_server.mjs";
+import type { ClassAddress } from "./class_network.mjs";
+import { startClassServer } from "./class_server.mjs";
+import { scanTerminal } from "./terminal_scan.js";
 
 const site = mkdtempSync(join(tmpdir(), "velmora-sala-"));
 writeFileSync(join(site, "index.html"), "<!doctype html><title>Simulador Velmora</title>");
@@ -41,7 +43,11 @@ describe("npm run sala", () => {
         expect(await page.text(), String(host)).toContain("Simulador Velmora");
       }
       const address = networkAddress();
-      if (address) expect(said.log).toContain(`  http://${address}:${port}/`);
+      if (address) {
+        expect(said.log.some((line) => line.startsWith(`  http://${address}:${port}/ `))).toBe(
+          true,
+        );
+      }
     } finally {
       await running?.close();
     }
@@ -78,37 +84,66 @@ describe("npm run sala", () => {
     }
   });
 
-  it.for([
-    [
-      "one address: it, its QR code and how to show it",
-      ["http://192.168.0.12:4173/"],
-      [
-        /^ {2}http:\/\/192\.168\.0\.12:4173\/$/,
-        /█/,
-        /npm run qr -- http:\/\/192\.168\.0\.12:4173\/$/,
-        /modo de aula.* http:\/\/192\.168\.0\.12:4173\/instrutor\.html:/,
-      ],
-    ],
-    [
-      "several: each, and which to choose",
-      ["http://192.168.0.12:4173/", "http://10.8.0.2:4173/"],
-      [
-        /^ {2}http:\/\/192\.168\.0\.12:4173\/$/,
-        /^ {2}http:\/\/10\.8\.0\.2:4173\/$/,
-        /mais de um endereço/,
-        /modo de aula.* seguido de instrutor\.html:/,
-      ],
-    ],
-    ["none: that the phones cannot reach it", [], [/não está em nenhuma rede/, /Wi-Fi/]],
-  ] as const)("tells the instructor, for %s", async ([, addresses, expected]) => {
-    const lines = await classLines(addresses);
-    for (const pattern of expected)
-      expect(
-        lines.some((line) => pattern.test(line)),
-        String(pattern),
-      ).toBe(true);
-    expect(lines.join("\n").includes("█")).toBe(addresses.length === 1);
-    // With several addresses, no one of them is offered as the one to encode.
-    expect(lines.some((line) => /npm run qr -- http/.test(line))).toBe(addresses.length === 1);
+  it("builds the site saying nothing but its own Portuguese lines", async () => {
+    // As `npm run sala` builds: for production, with no form address given.
+    const given = { env: process.env.NODE_ENV, form: process.env.VITE_KNOWLEDGE_TEST_URL };
+    process.env.NODE_ENV = "production";
+    delete process.env.VITE_KNOWLEDGE_TEST_URL;
+    const printed: string[] = [];
+    const spies = [
+      ...(["log", "info", "warn", "error"] as const).map((method) =>
+        vi.spyOn(console, method).mockImplementation((...args) => {
+          printed.push(args.join(" "));
+        }),
+      ),
+      ...[process.stdout, process.stderr].map((stream) =>
+        vi.spyOn(stream, "write").mockImplementation((chunk) => {
+          printed.push(String(chunk));
+          return true;
+        }),
+      ),
+    ];
+    const { said, say } = listener();
+    let running: Awaited<ReturnType<typeof startClassServer>>;
+    try {
+      running = await startClassServer({ port: await freePort(), say, addresses: () => [] });
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      process.env.NODE_ENV = given.env;
+      if (given.form === undefined) delete process.env.VITE_KNOWLEDGE_TEST_URL;
+      else process.env.VITE_KNOWLEDGE_TEST_URL = given.form;
+    }
+    try {
+      expect(running, said.error.join("\n")).toBeDefined();
+      const lines = printed.flatMap((text) => text.split("\n")).filter((line) => line.trim());
+      expect(lines).toEqual([expect.stringMatching(/^Teste de conhecimentos: o menu abre/)]);
+      expect(said.log[0]).toBe("Gerando o site...");
+    } finally {
+      await running?.close();
+    }
+  }, 120_000);
+
+  it("names each network beside its address, and draws the code of the Wi-Fi's", async () => {
+    const port = await freePort();
+    const { said, say } = listener();
+    const addresses = (): ClassAddress[] => [
+      { name: "Wi-Fi", kind: "wifi", address: "192.168.0.12" },
+      { name: "Ethernet", kind: "cable", address: "10.0.0.5" },
+    ];
+    const running = await startClassServer({ port, outDir: site, skipBuild: true, say, addresses });
+    try {
+      const text = said.log.join("\n");
+      expect(text).toMatch(new RegExp(`^  http://192\\.168\\.0\\.12:${port}/ +rede Wi-Fi$`, "m"));
+      expect(text).toMatch(
+        new RegExp(`^  http://10\\.0\\.0\\.5:${port}/ +rede por cabo \\(Ethernet\\)$`, "m"),
+      );
+      expect(scanTerminal(text)).toBe(`http://192.168.0.12:${port}/`);
+      expect(text).toContain(`npm run qr -- http://192.168.0.12:${port}/`);
+      expect(text).toMatch(
+        new RegExp(`modo de aula.* http://192\\.168\\.0\\.12:${port}/instrutor\\.html:`),
+      );
+    } finally {
+      await running?.close();
+    }
   });
 });

@@ -77,7 +77,9 @@ export function classAddress(text) {
   }
   if (url.username || url.password) {
     return {
-      problem: `"${typed}" traz um nome de usuário ou uma senha, que o QR code mostraria a todos: use o endereço sem eles`,
+      // Not repeated here: the terminal may be on the projector.
+      problem:
+        "o endereço traz um nome de usuário ou uma senha, que o QR code mostraria a todos: use o endereço sem eles",
     };
   }
   if (onlyThisComputer(url.hostname)) {

@@ -3,10 +3,10 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import jsQR from "jsqr";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { runQr } from "./qr.mjs";
+import { scan, scanTerminal } from "./terminal_scan.js";
 
 const dir = mkdtempSync(join(tmpdir(), "velmora-qr-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -25,11 +25,6 @@ async function qr(...args: string[]) {
 /** A file in the test's folder for the picture of `address`. */
 const outFor = (address: string) => join(dir, `${encodeURIComponent(address)}.svg`);
 
-/** What a phone's camera reads from a picture: the text of the QR code in it. */
-function scan(rgba: Uint8ClampedArray, width: number, height: number): string | undefined {
-  return jsQR(rgba, width, height)?.data;
-}
-
 /** The SVG as pixels, as a browser or a printer draws it. */
 async function scanSvg(file: string): Promise<string | undefined> {
   const { data, info } = await sharp(readFileSync(file))
@@ -38,37 +33,6 @@ async function scanSvg(file: string): Promise<string | undefined> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   return scan(new Uint8ClampedArray(data), info.width, info.height);
-}
-
-/**
- * The terminal's drawing as pixels: each character stands for two modules, one above the
- * other (full block both dark, upper or lower half block one of them), with a quiet zone.
- */
-function scanTerminal(text: string): string | undefined {
-  const rows = text
-    .split("\n")
-    // The drawing's lines: dark on light, the last one being all quiet zone.
-    .filter((line) => line.startsWith("\u001b[47m\u001b[30m "))
-    .map((line) => [...line.replaceAll("\u001b", "").replace(/\[\d+m/g, "")])
-    .flatMap((chars) => [
-      chars.map((c) => c === "█" || c === "▀"),
-      chars.map((c) => c === "█" || c === "▄"),
-    ]);
-  const scale = 4;
-  const quiet = 4;
-  const width = ((rows[0]?.length ?? 0) + 2 * quiet) * scale;
-  const height = (rows.length + 2 * quiet) * scale;
-  const rgba = new Uint8ClampedArray(width * height * 4).fill(255);
-  for (const [y, row] of rows.entries()) {
-    for (const [x, dark] of row.entries()) {
-      if (!dark) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        const at = (((y + quiet) * scale + dy) * width + (x + quiet) * scale) * 4;
-        for (let dx = 0; dx < scale; dx++) rgba.fill(0, at + dx * 4, at + dx * 4 + 3);
-      }
-    }
-  }
-  return scan(rgba, width, height);
 }
 
 describe("npm run qr", () => {
@@ -130,6 +94,7 @@ describe("npm run qr", () => {
     ["another kind of address", "ftp://aula.example.org/"],
     ["a user name and password", "https://prof:segredo@aula.example.org/velmora/"],
     ["a user name alone", "https://prof@aula.example.org/velmora/"],
+    ["a password alone", "https://:segredo@aula.example.org/velmora/"],
     ...[
       "http://localhost:4173/",
       "http://LOCALHOST.:4173/",
@@ -150,6 +115,8 @@ describe("npm run qr", () => {
     expect(run.stderr).toMatch(/^npm run qr: \S/);
     expect(run.stdout).toBe("");
     expect(existsSync(out)).toBe(false);
+    // A password is never shown, not even in the refusal.
+    expect(run.stderr).not.toContain("segredo");
   });
 
   it("writes a picture that the project's own lint passes", async () => {

@@ -72,11 +72,11 @@ const steps = [
    <p>Faça as compressões torácicas no ritmo do metrônomo. O painel ${htmlText(PANELS.cpr)} conta
    o tempo que falta.</p>`,
   `${said(DISPLAY.timeUp)}
-   <p>Pare as compressões e toque de novo em ${control(CONTROLS.analyse)}.</p>`,
+   <p>Pare as compressões. Quando a voz terminar, toque de novo em ${control(CONTROLS.analyse)}:
+   antes disso, o botão não responde.</p>`,
   `${said(DISPLAY.noShock)}
-   <p>Desta vez não há choque: não toque em ${control(CONTROLS.shock)} e volte às compressões. O
-   metrônomo e a contagem recomeçam sozinhos. Ao fim, volte ao passo&nbsp;6. As análises
-   seguintes alternam: uma com choque, outra sem.</p>`,
+   <p>Desta vez não há choque: não toque em ${control(CONTROLS.shock)}. O metrônomo e a
+   contagem recomeçam sozinhos. <strong>Aqui termina a sua vez.</strong></p>`,
 ];
 
 const RULES = `
@@ -193,6 +193,8 @@ ${device(files)}
       compressões.</p>
       <p>Para passar a vez ao próximo colega, toque em ${control(home)}: aparece um simulador
       novo, desligado.</p>
+      <p>Se o instrutor pedir mais um ciclo, volte às compressões e siga do passo&nbsp;6: as
+      análises seguintes alternam, uma com choque, outra sem.</p>
     </div>
   </aside>
 </div>

@@ -20,8 +20,9 @@ describe("knowledge-test form address", () => {
       expect(note).toHaveBeenCalledTimes(1);
       const line: string = note.mock.calls[0]?.[0];
       expect(line).toContain(PLACEHOLDER_FORM);
-      expect(line).toContain("VITE_KNOWLEDGE_TEST_URL=https://");
-      expect(line).not.toMatch(/\n|erro|aviso|atenção/i);
+      // What to do where the site is built, in words rather than a shell's syntax.
+      expect(line).toMatch(/VITE_KNOWLEDGE_TEST_URL: no GitHub, .*; no notebook, .*npm run sala/);
+      expect(line).not.toMatch(/VITE_KNOWLEDGE_TEST_URL=|\n|erro|aviso|atenção/i);
     },
   );
 

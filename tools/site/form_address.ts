@@ -14,14 +14,17 @@ function stop(message: string): Error {
 
 /**
  * The knowledge-test form address for a build: the given value if it is an https address,
- * the placeholder when none is given, with one line that says how to set the real one.
+ * the placeholder when none is given, with one line that says how to set the real one on
+ * each route that builds the site.
  * Anything else stops the build. The messages are the instructor's, in Portuguese.
  */
 export function formAddress(value: string | undefined, note: (line: string) => void): string {
   if (!value) {
     note(
-      `Teste de conhecimentos: o menu abre o endereço de exemplo ${PLACEHOLDER_FORM}; ` +
-        `para abrir o seu formulário, gere o site com VITE_KNOWLEDGE_TEST_URL=https://…`,
+      `Teste de conhecimentos: o menu abre o endereço de exemplo ${PLACEHOLDER_FORM}. ` +
+        `Para abrir o seu formulário, informe o endereço dele, começando com https://, em ` +
+        `VITE_KNOWLEDGE_TEST_URL: no GitHub, como variável do repositório, e execute o Pages de ` +
+        `novo; no notebook, como no passo 5 do guia, antes do npm run sala.`,
     );
     return PLACEHOLDER_FORM;
   }

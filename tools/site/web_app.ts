@@ -1,4 +1,4 @@
-import type { PluginOption } from "vite";
+import type { LogLevel, PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { everyFilePrecached, precacheChecks, UNPRECACHED } from "./precache_manifest.js";
 
@@ -7,6 +7,7 @@ import { everyFilePrecached, precacheChecks, UNPRECACHED } from "./precache_mani
  * whole site built into `outDir`.
  */
 export function webApp(outDir: string): PluginOption {
+  let workerLogLevel: LogLevel | undefined;
   return VitePWA({
     registerType: "prompt",
     injectRegister: false,
@@ -36,6 +37,15 @@ export function webApp(outDir: string): PluginOption {
     strategies: "injectManifest",
     srcDir: "src/service_worker",
     filename: "sw.ts",
+    // The worker's own build says as much as the app's: nothing, under `npm run sala`.
+    integration: {
+      configureOptions: (config) => {
+        workerLogLevel = config.logLevel;
+      },
+      configureCustomSWViteBuild: (config) => {
+        config.logLevel = workerLogLevel;
+      },
+    },
     injectManifest: {
       // A classic script, as the page registers it (src/toolkit/offline.ts).
       rollupFormat: "iife",

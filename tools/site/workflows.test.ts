@@ -9,7 +9,7 @@ import { unzipSync } from "fflate";
 import { afterAll, describe, expect, test } from "vitest";
 import { parse } from "yaml";
 import { filesUnder } from "./files_under.mjs";
-import { SITE_NAME } from "./site_zip.mjs";
+import { LIGHT_SERVER, README_NOTE, SITE_NAME, SITE_ZIP } from "./site_zip.mjs";
 
 interface Step {
   readonly name?: string;
@@ -21,10 +21,12 @@ interface Step {
 }
 interface Job {
   readonly if?: string;
+  readonly uses?: string;
+  readonly needs?: string | readonly string[];
   readonly permissions?: Record<string, string>;
   readonly concurrency?: { group: string; "cancel-in-progress": boolean };
   readonly container?: { image: string };
-  readonly steps: readonly Step[];
+  readonly steps?: readonly Step[];
 }
 interface Workflow {
   readonly on: Record<string, unknown>;
@@ -51,7 +53,25 @@ const commands = (title: string) =>
   [...readmeSection(title).matchAll(/```sh\n([\s\S]*?)```/g)].map(([, block]) => block?.trim());
 
 const stepsRunning = (job: Job, pattern: RegExp) =>
-  job.steps.filter((step) => step.run !== undefined && pattern.test(step.run));
+  (job.steps ?? []).filter((step) => step.run !== undefined && pattern.test(step.run));
+
+/** What a job waits for, as a list. */
+const needsOf = (job: Job | undefined) =>
+  job?.needs === undefined ? [] : typeof job.needs === "string" ? [job.needs] : [...job.needs];
+
+/** An action's name without its version: `actions/checkout@v7` is `actions/checkout`. */
+const actionName = (uses: string | undefined) => uses?.replace(/@[^@]*$/, "");
+
+/** GitHub's own actions, the only ones the workflows take. */
+const ACTIONS = [
+  "actions/checkout",
+  "actions/setup-node",
+  "actions/upload-artifact",
+  "actions/download-artifact",
+  "actions/upload-pages-artifact",
+  "actions/configure-pages",
+  "actions/deploy-pages",
+];
 
 describe("the Pages workflow", () => {
   test("builds with the README's command, and the quiz address from the repository variable", () => {
@@ -85,36 +105,104 @@ describe("the Pages workflow", () => {
     const { deploy, release } = pages.jobs;
     expect(deploy?.if).toContain("github.ref == 'refs/heads/main'");
     expect(deploy?.concurrency).toEqual({ group: "pages", "cancel-in-progress": false });
-    expect(deploy?.steps.map((step) => step.uses)).toEqual([
-      "actions/configure-pages@v6",
-      "actions/deploy-pages@v5",
+    expect(deploy?.steps?.map((step) => actionName(step.uses))).toEqual([
+      "actions/configure-pages",
+      "actions/deploy-pages",
     ]);
     expect(release?.if).toBe(
       "github.event_name == 'push' && startsWith(github.ref, 'refs/tags/v')",
     );
   });
 
+  test("deploys, builds and releases only a commit whose tests passed: CI's own job", () => {
+    const { test: tests, ...rest } = pages.jobs;
+    expect(tests?.uses).toBe("./.github/workflows/ci.yml");
+    expect(Object.keys(ci.on)).toContain("workflow_call");
+    for (const [name, job] of Object.entries(rest)) {
+      expect(needsOf(job), name).toContain("test");
+      // A job that would run after a failed or cancelled one it needs.
+      expect(job.if ?? "", name).not.toMatch(/always\(\)|failure\(\)|cancelled\(\)/);
+    }
+    expect(needsOf(pages.jobs.deploy)).toEqual(["test", "build"]);
+    expect(needsOf(pages.jobs.release)).toEqual(["test", "build"]);
+  });
+
   test("publishes what tools/site/site_zip.mjs writes, by the names the guide gives", () => {
-    const uploads = pages.jobs.build?.steps.filter((step) => step.uses?.startsWith("actions/up"));
-    expect(uploads?.map((step) => [step.uses, step.with?.name, step.with?.path])).toEqual([
-      ["actions/upload-artifact@v7", SITE_NAME, `${SITE_NAME}/`],
-      ["actions/upload-artifact@v7", "release-asset", `${SITE_NAME}.zip`],
-      ["actions/upload-pages-artifact@v5", undefined, "dist/"],
+    const steps = pages.jobs.build?.steps ?? [];
+    const uploads = steps.filter((step) => step.uses?.startsWith("actions/up"));
+    expect(
+      uploads.map((step) => [actionName(step.uses), step.with?.name, step.with?.path]),
+    ).toEqual([
+      ["actions/upload-artifact", SITE_NAME, `${SITE_NAME}/`],
+      ["actions/upload-artifact", "release-asset", SITE_ZIP],
+      ["actions/upload-pages-artifact", undefined, "dist/"],
     ]);
+    // The site's zip is in dist/ before dist/ goes to Pages.
+    const zipping = steps.findIndex((step) => step.run?.includes("site_zip.mjs"));
+    expect(zipping).toBeGreaterThan(-1);
+    expect(zipping).toBeLessThan(steps.indexOf(uploads[2] as Step));
     expect(SITE_NAME).toBe("simulador-velmora-site");
     expect(stepsRunning(pages.jobs.release as Job, /gh release/)[0]?.run).toContain(
-      `"$TAG" ${SITE_NAME}.zip`,
+      `"$TAG" ${SITE_ZIP}`,
     );
+  });
+
+  test("without a quiz address, puts a warning in Portuguese on the run's page", () => {
+    const steps = pages.jobs.build?.steps ?? [];
+    const warning = steps.find((step) => step.if === "vars.VITE_KNOWLEDGE_TEST_URL == ''");
+    expect(steps.indexOf(warning as Step)).toBeGreaterThan(
+      steps.indexOf(stepsRunning(pages.jobs.build as Job, /npm run build/)[0] as Step),
+    );
+    const printed = execFileSync("bash", ["-euo", "pipefail", "-c", warning?.run ?? "false"], {
+      encoding: "utf8",
+    });
+    // One workflow command, which GitHub shows as an annotation of the run.
+    expect(printed).toMatch(
+      /^::warning title=[^:\n]+::[^\n]*TESTAR CONHECIMENTOS[^\n]*VITE_KNOWLEDGE_TEST_URL[^\n]*Run workflow[^\n]*\n$/,
+    );
+  });
+});
+
+describe("the actions", () => {
+  // Their versions are the maintainers' to move (DESIGN.md says how); what they may do is
+  // the workflows' own.
+  test("are GitHub's own, each at a major version", () => {
+    const used = [pages, ci].flatMap((flow) =>
+      Object.values(flow.jobs).flatMap((job) =>
+        (job.steps ?? []).flatMap((step) => step.uses ?? []),
+      ),
+    );
+    expect(used.length).toBeGreaterThan(0);
+    for (const uses of used) {
+      expect(uses).toMatch(/^[\w-]+\/[\w-]+@v\d+$/);
+      expect(ACTIONS).toContain(actionName(uses));
+    }
+  });
+
+  test("check out without keeping the token, in every job that checks out", () => {
+    const checkouts = [pages, ci].flatMap((flow) =>
+      Object.values(flow.jobs).flatMap((job) =>
+        (job.steps ?? []).filter((step) => actionName(step.uses) === "actions/checkout"),
+      ),
+    );
+    expect(checkouts).toHaveLength(2);
+    for (const step of checkouts) expect(step.with?.["persist-credentials"]).toBe(false);
   });
 });
 
 describe("the CI workflow", () => {
   test("runs .ci/run, and so the README's test command, in a Debian bookworm container", () => {
-    expect(Object.keys(ci.on).sort()).toEqual(["pull_request", "push"]);
+    // Main's pushes run it inside the Pages workflow, ahead of the deploy.
+    expect(ci.on).toEqual({
+      push: { "branches-ignore": ["main"] },
+      pull_request: null,
+      workflow_call: null,
+    });
     expect(ci.permissions).toEqual({ contents: "read" });
     const { test: job } = ci.jobs;
+    expect(job?.permissions).toBeUndefined();
     expect(job?.container?.image).toBe("debian:bookworm");
-    expect(job?.steps.at(-1)?.run).toBe("bash .ci/run");
+    expect(job?.steps?.at(-1)?.run).toBe("bash .ci/run");
     const lines = readFileSync(".ci/run", "utf8").trim().split("\n");
     expect(commands("On a fresh machine")).toContain(lines.at(-1));
   });
@@ -132,39 +220,61 @@ describe("the site zip", () => {
     "static/index-abc.js": new TextEncoder().encode("export {};\n".repeat(500)),
     "assets/sounds/som_1.mp3": Uint8Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256),
   };
+  for (const [name, bytes] of Object.entries(site)) {
+    mkdirSync(join(dir, "dist", name, ".."), { recursive: true });
+    writeFileSync(join(dir, "dist", name), bytes);
+  }
+  for (const linked of ["deploy", "tools"]) symlinkSync(resolve(linked), join(dir, linked));
 
   /** Runs the workflow's own step in a folder where dist/ is the small site above. */
-  function runWorkflowStep(): void {
-    for (const [name, bytes] of Object.entries(site)) {
-      mkdirSync(join(dir, "dist", name, ".."), { recursive: true });
-      writeFileSync(join(dir, "dist", name), bytes);
-    }
-    for (const linked of ["deploy", "tools"]) symlinkSync(resolve(linked), join(dir, linked));
+  function runWorkflowStep(env: NodeJS.ProcessEnv = {}): Buffer {
     const [step] = stepsRunning(pages.jobs.build as Job, /site_zip/);
     // One process, on a machine that may be busy with the browser suites.
     execFileSync("bash", ["-euo", "pipefail", "-c", step?.run ?? "false"], {
       cwd: dir,
+      env: { ...process.env, ...env },
       timeout: 60_000,
       stdio: "pipe",
     });
+    return readFileSync(join(dir, SITE_ZIP));
   }
 
-  test("holds dist/ exactly, with deploy/_redirects beside _headers, and unpacks to the artifact", () => {
-    runWorkflowStep();
-    const zip = readFileSync(join(dir, `${SITE_NAME}.zip`));
+  test("holds dist/ exactly, _redirects, the light server and its note, and unpacks to the artifact", () => {
+    const zip = runWorkflowStep();
     const unpacked = unzipSync(zip);
-    const expected = { ...site, _redirects: readFileSync("deploy/_redirects") };
-    expect(Object.keys(unpacked).sort()).toEqual(Object.keys(expected).sort());
+    const expected = {
+      ...site,
+      _redirects: readFileSync("deploy/_redirects"),
+      [README_NOTE]: readFileSync(`tools/classroom/${README_NOTE}`),
+    };
+    expect(Object.keys(unpacked).sort()).toEqual([...Object.keys(expected), LIGHT_SERVER].sort());
     for (const [name, bytes] of Object.entries(expected)) {
       expect(Buffer.from(unpacked[name] ?? []).equals(Buffer.from(bytes)), name).toBe(true);
     }
+    // One script that needs nothing but Node.js itself.
+    const server = new TextDecoder().decode(unpacked[LIGHT_SERVER]);
+    const imports = [...server.matchAll(/^import .* from "([^"]+)";$/gm)].map(([, from]) => from);
+    expect(imports.length).toBeGreaterThan(0);
+    expect(imports.filter((from) => !from?.startsWith("node:"))).toEqual([]);
+    expect(server).not.toMatch(/createRequire|__require/);
+    expect(server).toContain("Permission is hereby granted");
     const folder = join(dir, SITE_NAME);
     const inFolder = filesUnder(folder).map((file) => file.slice(folder.length + 1));
-    expect(inFolder.sort()).toEqual(Object.keys(expected).sort());
+    expect(inFolder.sort()).toEqual(Object.keys(unpacked).sort());
     for (const name of inFolder) {
       expect(readFileSync(join(folder, name)).equals(Buffer.from(unpacked[name] ?? [])), name).toBe(
         true,
       );
+    }
+    // And in dist/, where the published site serves it.
+    expect(readFileSync(join(dir, "dist", SITE_ZIP)).equals(zip)).toBe(true);
+  });
+
+  test("is the same zip, byte for byte, made again, and in other time zones", () => {
+    const first = runWorkflowStep({ TZ: "UTC" });
+    // Now with the first zip in dist/, which the zip leaves out.
+    for (const TZ of ["UTC", "America/Sao_Paulo", "Pacific/Kiritimati"]) {
+      expect(runWorkflowStep({ TZ }).equals(first), TZ).toBe(true);
     }
   });
 });
