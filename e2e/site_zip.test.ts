@@ -3,14 +3,13 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { unzipSync } from "fflate";
-import type { BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect } from "vitest";
-import { momentShowing, SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
 import { freePort } from "../tools/harness/free_port.mjs";
 import { serveStatic } from "../tools/harness/static_server.mjs";
 import { headerPolicy, inlineHashes } from "../tools/site/content_security_policy.js";
 import { LIGHT_SERVER, SITE_ZIP, siteZip, zipFiles } from "../tools/site/site_zip.mjs";
-import { displayOf, RESCUE, rescueWalk, sounds, test } from "./browser.js";
+import { firstVisit, test } from "./browser.js";
+import { wholeCycleOffline } from "./host_visits.js";
 
 // What a browser reports here by design: the worker's checks for a new version once the
 // laptop's server has gone.
@@ -18,16 +17,6 @@ test.override("phone", {
   consoleErrors:
     /^Failed to load resource: net::ERR_(FAILED|CONNECTION_REFUSED|INTERNET_DISCONNECTED)$/,
 });
-
-/** Waits until the service worker controls a page at `url` and has filled its cache. */
-async function installWorker(context: BrowserContext, url: string): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.close();
-}
 
 let zip: Uint8Array;
 const dir = mkdtempSync(join(tmpdir(), "velmora-site-zip-"));
@@ -96,13 +85,8 @@ describe("the site zip, unpacked, served by its own servir.mjs", () => {
       const nested = await fetch(`${url}menu/x`, { redirect: "manual" });
       expect([nested.status, nested.headers.get("location")]).toEqual([302, "/"]);
 
-      await installWorker(context, url);
-      await server.stop();
-      await context.setOffline(true);
-      const device = await openDevice(url);
-      await rescueWalk(device).to(momentShowing(RESCUE, TEXTS.timeUp));
-      expect(await displayOf(device).textContent()).toBe(TEXTS.timeUp);
-      expect((await sounds(device)).map((s) => s.file)).toEqual(SHOCK_CYCLE_PROMPTS);
+      await (await firstVisit(context, url)).close();
+      await wholeCycleOffline(context, openDevice, { url, close: () => server.stop() });
     } finally {
       await server.stop();
     }
@@ -136,7 +120,7 @@ describe("the published site", () => {
     writeFileSync(join(site, SITE_ZIP), zip);
     const host = await serveStatic({ root: site, fallback: "404-page" });
     try {
-      await installWorker(context, host.url);
+      await (await firstVisit(context, host.url)).close();
       const page = await context.newPage();
       await page.goto(host.url);
       const download = page.waitForEvent("download");

@@ -24,6 +24,6 @@ describe.runIf(asRoot)("Firefox run by root with a HOME that another user owns",
   test("opens the app to the switched-off device", async ({ device, display }) => {
     expect(statSync(process.env.HOME ?? "").uid).toBe(RUNNER_UID);
     await device;
-    expect(await display()).toEqual([TEXTS.off]);
+    expect(await display()).toBe(TEXTS.off);
   });
 });
