@@ -24,27 +24,27 @@ export function formatSeconds(ms: number): string {
 export const SUMMARY_WORDS = Object.freeze({
   title: "Resumo da última tentativa",
   intro:
-    "Tempos medidos a partir dos seus toques. As esperas do próprio aparelho não contam contra você.",
-  nothingMeasured: "A tentativa terminou antes do primeiro pedido do aparelho.",
+    "Quanto tempo você levou para atender a cada pedido do aparelho. As esperas do próprio aparelho não contam contra você.",
+  nothingMeasured: "A tentativa terminou antes de você atender ao primeiro pedido do aparelho.",
   electrodes: {
     label: `De “Cole e conecte os eletrodos” ao toque em ${CONTROLS.electrodes}`,
     coaching: "Cole os eletrodos assim que o aparelho pedir: sem eles, não há análise nem choque.",
   },
   analyse: {
-    label: `Dos eletrodos ao toque em ${CONTROLS.analyse}`,
+    label: `Dos eletrodos colados ao toque em ${CONTROLS.analyse}`,
     coaching: "Com os eletrodos colados, peça logo a análise e afaste todos da vítima.",
   },
   shock: {
     label: `De “Choque recomendado” ao toque em ${CONTROLS.shock}`,
     coaching:
-      "Aperte Choque poucos segundos depois da recomendação, com todos afastados, e volte às compressões assim que o visor disser “Realize a RCP”, sem esperar o metrônomo.",
+      "Toque em Choque logo após a recomendação, com todos afastados, e volte às compressões assim que aparecer “Choque concluído”, sem esperar o metrônomo.",
   },
   analyseAgain: {
     label: `De “Tempo finalizado” ao toque em ${CONTROLS.analyse}`,
     deviceWait: (wait: string) =>
       `Sem contar os ${wait} em que o próprio aparelho ainda não libera o botão.`,
     coaching:
-      "Ao fim dos 2 minutos, peça a nova análise sem demora: cada pausa nas compressões conta.",
+      "Ao fim dos 2 minutos, peça a nova análise sem demora: cada segundo sem compressões conta.",
   },
   firstShock: {
     label: "Do ON ao primeiro choque",
@@ -53,14 +53,14 @@ export const SUMMARY_WORDS = Object.freeze({
       "Numa parada cardíaca, cada minuto sem choque diminui a chance de sobrevivência: ligue o DEA e siga os comandos sem hesitar.",
   },
   ignored: {
-    label: "Toques que o aparelho ignorou (botão ainda não disponível)",
+    label: "Toques que o aparelho ignorou (botão ainda não liberado)",
     none: "nenhum",
-    coaching: "Espere o aparelho pedir cada botão: antes disso, o toque não vale.",
+    coaching: "Espere o aparelho liberar cada botão: um toque antes da hora não vale.",
   },
   unadvised: {
     label: `Toques em ${CONTROLS.shock} sem “Choque recomendado”`,
     coaching:
-      "Só aperte Choque quando o aparelho disser “Choque recomendado”; depois de “Choque não recomendado”, volte às compressões.",
+      "Só toque em Choque quando o aparelho disser “Choque recomendado”; depois de “Choque não recomendado”, volte às compressões na hora.",
   },
 });
 

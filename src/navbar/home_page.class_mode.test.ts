@@ -243,10 +243,14 @@ describe("the summary of an attempt", () => {
     expect(summaryShown()).toBeUndefined();
   });
 
-  it("says so when the attempt ended before the device asked for anything", async () => {
+  it.for([
+    ["before the device asked for anything", 5_000, TEXTS.testDevice],
+    ["with the electrodes asked for and never pressed", 25_000, TEXTS.electrodes],
+  ] as const)("says so when the attempt ended %s", async ([, after, shown]) => {
     app = new AppHarness({ query: "?resumo=sim" });
     app.tap("ON");
-    await app.advance(5_000);
+    await app.advance(after);
+    expect(app.displayText).toBe(shown);
     app.tap("OFF");
     await app.advance(FRAME);
     expect(summaryShown()?.text).toContain(SUMMARY_WORDS.nothingMeasured);

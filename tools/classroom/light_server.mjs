@@ -191,7 +191,7 @@ export async function startLightServer({
         ? portTaken(port)
         : code === "EACCES"
           ? `${COMMAND}: este computador não deixa usar a porta ${port}. Use outra; digite, por exemplo: ${COMMAND} --porta 8080`
-          : `${COMMAND}: o servidor não pôde começar (${code ?? listening}).`,
+          : `${COMMAND}: o servidor não conseguiu iniciar (${code ?? listening}).`,
     );
     return undefined;
   }

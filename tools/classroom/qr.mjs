@@ -84,7 +84,7 @@ export function classAddress(text) {
   }
   if (onlyThisComputer(url.hostname)) {
     return {
-      problem: `"${typed}" só abre neste computador, não nos celulares: use o endereço https publicado ou o endereço de rede que o npm run sala mostra`,
+      problem: `"${typed}" só abre neste computador, não nos celulares: use o endereço https publicado ou o endereço de rede que o npm run sala ou o node servir.mjs mostra`,
     };
   }
   return { address: url.href };

@@ -69,14 +69,14 @@ const steps = [
    <p>Afaste todos da vítima e toque em ${control(CONTROLS.shock)}, o botão do raio.</p>
    ${said(DISPLAY.shocking)}`,
   `${said(DISPLAY.shockDone)}
-   <p>Faça as compressões torácicas no ritmo do metrônomo. O painel ${htmlText(PANELS.cpr)} conta
-   o tempo que falta.</p>`,
+   <p>Comece as compressões torácicas na hora, sem esperar o metrônomo; quando ele tocar, siga o
+   ritmo dele. O painel ${htmlText(PANELS.cpr)} conta o tempo que falta.</p>`,
   `${said(DISPLAY.timeUp)}
    <p>Pare as compressões. Quando a voz terminar, toque de novo em ${control(CONTROLS.analyse)}:
    antes disso, o botão não responde.</p>`,
   `${said(DISPLAY.noShock)}
-   <p>Desta vez não há choque: não toque em ${control(CONTROLS.shock)}. O metrônomo e a
-   contagem recomeçam sozinhos. <strong>Aqui termina a sua vez.</strong></p>`,
+   <p>Desta vez não há choque: não toque em ${control(CONTROLS.shock)} e volte às compressões
+   na hora. O metrônomo e a contagem recomeçam sozinhos.</p>`,
 ];
 
 const RULES = `
@@ -191,10 +191,12 @@ ${device(files)}
     <div class="notes">
       <p>Aumente o volume do celular: o simulador fala, e o metrônomo marca o ritmo das
       compressões.</p>
+      <p>Cada análise pode recomendar o choque (passo&nbsp;4) ou não (passo&nbsp;7): siga sempre o
+      que o simulador disser.</p>
+      <p><strong>A sua vez termina na segunda análise</strong>, depois de fazer o que o simulador
+      pedir. Se o instrutor pedir mais um ciclo, siga do passo&nbsp;6.</p>
       <p>Para passar a vez ao próximo colega, toque em ${control(home)}: aparece um simulador
       novo, desligado.</p>
-      <p>Se o instrutor pedir mais um ciclo, volte às compressões e siga do passo&nbsp;6: as
-      análises seguintes alternam, uma com choque, outra sem.</p>
     </div>
   </aside>
 </div>

@@ -23,8 +23,9 @@ export function formAddress(value: string | undefined, note: (line: string) => v
     note(
       `Teste de conhecimentos: o menu abre o endereço de exemplo ${PLACEHOLDER_FORM}. ` +
         `Para abrir o seu formulário, informe o endereço dele, começando com https://, em ` +
-        `VITE_KNOWLEDGE_TEST_URL: no GitHub, como variável do repositório, e execute o Pages de ` +
-        `novo; no notebook, como no passo 5 do guia, antes do npm run sala.`,
+        `VITE_KNOWLEDGE_TEST_URL: no GitHub, como variável do repositório, e execute de novo a ` +
+        `automação Pages; no notebook, no terminal do npm run sala, antes de digitá-lo (passo 5 ` +
+        `desse caminho, no guia).`,
     );
     return PLACEHOLDER_FORM;
   }
