@@ -6,10 +6,10 @@ import { unzipSync } from "fflate";
 import type { BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { momentShowing, SHOCK_CYCLE_PROMPTS, TEXTS } from "../src/testing/device_script.mjs";
+import { LIGHT_SERVER, SITE_ZIP, siteZip, zipFiles } from "../tools/classroom/site_zip.mjs";
 import { freePort } from "../tools/harness/free_port.mjs";
 import { serveStatic } from "../tools/harness/static_server.mjs";
 import { headerPolicy, inlineHashes } from "../tools/site/content_security_policy.js";
-import { LIGHT_SERVER, SITE_ZIP, siteZip, zipFiles } from "../tools/site/site_zip.mjs";
 import { displayOf, RESCUE, rescueWalk, sounds, test } from "./browser.js";
 
 // What a browser reports here by design: the worker's checks for a new version once the
