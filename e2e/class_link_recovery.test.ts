@@ -5,6 +5,7 @@ import { TEXTS } from "../src/testing/device_script.mjs";
 import { displayOf, pastSplash, test } from "./browser.js";
 import { serveWithNginx } from "./nginx.js";
 import {
+  appStarted,
   FALLBACKS,
   HOSTING_CONSOLE_ERRORS,
   type HostOptions,
@@ -32,15 +33,7 @@ interface Phone {
  */
 async function expectLinkKept({ open, expect }: Phone, address: string, start: string) {
   const page = await open(address + LINK);
-  await page
-    .locator("#app .route")
-    .first()
-    .waitFor({ state: "attached", timeout: 20_000 })
-    .catch(() => {
-      throw new Error(
-        `from ${address + LINK}, the app never started; the page is at ${page.url()}`,
-      );
-    });
+  await appStarted(page, address + LINK);
   expect.soft(page.url(), `from ${address + LINK}`).toBe(start + LINK);
   await pastSplash(page);
   expect(await displayOf(page).textContent()).toBe(TEXTS.off);

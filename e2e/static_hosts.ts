@@ -1,5 +1,5 @@
 // The hosts the hosting tests serve dist/ from, and the worker installed from one of them.
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { type StaticOptions, serveStatic } from "../tools/harness/static_server.mjs";
 
 /**
@@ -11,6 +11,20 @@ export const HOSTING_CONSOLE_ERRORS =
 
 /** Addresses nested below the start: a folder, a deep path and a file-like one. */
 export const NESTED = ["menu/", "a/b/c", "menu/x"];
+
+/**
+ * Waits until the app has started on `page`, opened at `address`: where its script loads,
+ * which from a nested address is once the page's recovery has found the start.
+ */
+export async function appStarted(page: Page, address: string): Promise<void> {
+  await page
+    .locator("#app .route")
+    .first()
+    .waitFor({ state: "attached", timeout: 20_000 })
+    .catch(() => {
+      throw new Error(`from ${address}, the app never started; the page is at ${page.url()}`);
+    });
+}
 
 /** Waits until the service worker controls a page and has filled its cache. */
 export async function installWorker(context: BrowserContext, url: string): Promise<void> {
