@@ -43,14 +43,17 @@ export async function firstVisit(context: BrowserContext, url: string): Promise<
 }
 
 /**
- * Answers every file of the served build on `target` (a phone, or one page of it) with the
- * policy header the deploy files send, as a host does.
+ * Answers every file of the site at `site` (the served build unless told) on `target` (a
+ * phone, or one page of it) with the policy header the deploy files send, as a host does.
  */
-export async function withServedPolicy(target: BrowserContext | Page): Promise<void> {
+export async function withServedPolicy(
+  target: BrowserContext | Page,
+  site: string = inject("baseUrl"),
+): Promise<void> {
   const headers = readFileSync("deploy/_headers", "utf8");
   const policy = /^ {2}Content-Security-Policy: (.*)$/m.exec(headers)?.[1] ?? "";
   expect(policy).toMatch(/script-src 'self'.*style-src 'self'/);
-  await target.route(`${inject("baseUrl")}**`, async (route) => {
+  await target.route(`${site}**`, async (route) => {
     const response = await route.fetch();
     await route.fulfill({
       response,

@@ -6,6 +6,7 @@ import { firstVisit, test } from "./browser.js";
 import { displayOf, pastSplash } from "./kit/device.js";
 import { serveWithNginx } from "./nginx.js";
 import {
+  cameToRest,
   FALLBACKS,
   HOSTING_CONSOLE_ERRORS,
   type HostOptions,
@@ -27,21 +28,11 @@ interface Phone {
 
 /**
  * Opens `address` with the class link's query and fragment, and expects the switched-off
- * device at `start` with both kept. The app's script runs only at an address where it
- * loads, so the address is read as soon as it has run.
+ * device at `start` with both kept: where the page came to rest, its recovery done.
  */
 async function expectLinkKept({ open, expect }: Phone, address: string, start: string) {
   const page = await open(address + LINK);
-  await page
-    .locator("#app .route")
-    .first()
-    .waitFor({ state: "attached", timeout: 20_000 })
-    .catch(() => {
-      throw new Error(
-        `from ${address + LINK}, the app never started; the page is at ${page.url()}`,
-      );
-    });
-  expect.soft(page.url(), `from ${address + LINK}`).toBe(start + LINK);
+  expect(await cameToRest(page), `from ${address + LINK}`).toEqual({ url: start + LINK, app: true });
   await pastSplash(page);
   expect(await displayOf(page)).toBe(TEXTS.off);
   await page.close();

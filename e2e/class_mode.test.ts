@@ -7,6 +7,7 @@ import { firstVisit, NOT_FOUND, test } from "./browser.js";
 import { announcedFor, firstResult, walkAnalyses } from "./class_walks.js";
 import { displayOf, inPage, pastSplash, press, runClock } from "./kit/device.js";
 import { FRAME_MS, LOOK_AFTER } from "./kit/timing.js";
+import { cameToRest, NESTED } from "./static_hosts.js";
 
 const ANALYSE = CONTROLS.analyse.name;
 const SHOCK = CONTROLS.shock.name;
@@ -97,15 +98,24 @@ describe("the class link's choices", () => {
     test.override("phone", { serviceWorker: false, consoleErrors: NOT_FOUND });
 
     // Where the page itself is answered: the start address, its index.html, and an address
-    // beside it that the host answers with its 404.html, where the app starts as it stands.
-    test.for(
-      ["", "velmora/"].flatMap((under) =>
-        ["", "index.html", "aula-3b"].map((path) => [under, path] as const),
+    // beside it that the host answers with its 404.html, where the app starts as it stands;
+    // and, on a phone that has never been there, a nested one, from which the page's
+    // recovery goes to the start.
+    test.for([
+      ...["", "velmora/"].flatMap((under) =>
+        ["", "index.html", "aula-3b"].map((path) => [under, path, path] as const),
       ),
-    )("hold at /%s%s", async ([under, path], { openDevice }) => {
+      ["velmora/", NESTED[1], ""] as const,
+    ])("hold at /%s%s", async ([under, path, start], { open, expect }) => {
       const host = await serveStatic({ root: "dist", under, fallback: "404-page" });
       try {
-        const page = await openDevice(`${host.url}${path}${QUERY}`);
+        const address = `${host.url}${path}${QUERY}`;
+        const page = await open(address);
+        expect(await cameToRest(page), `opened at ${address}`).toEqual({
+          url: `${host.url}${start}${QUERY}`,
+          app: true,
+        });
+        await pastSplash(page);
         await holds(page, `${under}${path}`);
       } finally {
         await host.close();

@@ -18,6 +18,7 @@ import { displayOf, pastSplash } from "./kit/device.js";
 import { BESIDE_THE_APP, SCHOOL_PAGE, type Served, serveWithNginx } from "./nginx.js";
 import { overHttp } from "./plain_http.js";
 import {
+  cameToRest,
   FALLBACKS,
   HOSTING_CONSOLE_ERRORS,
   hosting,
@@ -27,38 +28,6 @@ import {
 } from "./static_hosts.js";
 
 test.override("phone", { consoleErrors: HOSTING_CONSOLE_ERRORS });
-
-/**
- * Where `page` came to rest, and whether the app started there: a page the app starts in has
- * arrived; one it does not start in has arrived once nothing more is on the network and it has
- * gone nowhere else, its recovery done.
- */
-async function cameToRest(page: Page): Promise<{ url: string; app: boolean }> {
-  for (;;) {
-    const url = page.url();
-    const moved = page.waitForEvent("framenavigated", { timeout: 0 }).then(
-      () => "moved",
-      () => "moved",
-    );
-    // Once the document has loaded, the app's script has run, or failed.
-    const app = await page
-      .evaluate(
-        () =>
-          new Promise<boolean>((loaded) => {
-            const look = () => loaded(document.querySelector("#app .route") !== null);
-            if (document.readyState === "complete") look();
-            else addEventListener("load", look, { once: true });
-          }),
-      )
-      .catch(() => undefined); // the document went meanwhile
-    if (app === undefined || page.url() !== url) continue;
-    if (app) return { url, app };
-    const idle = page.waitForLoadState("networkidle").then(() => "idle");
-    if ((await Promise.race([moved, idle])) === "idle" && page.url() === url) {
-      return { url, app };
-    }
-  }
-}
 
 /** Opens `url` and expects the switched-off device after the splash, at the app's start. */
 async function expectAppStarts(open: (url: string) => Promise<Page>, url: string, start: string) {

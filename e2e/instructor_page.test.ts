@@ -1,35 +1,46 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { zipSync } from "fflate";
 import jsQR from "jsqr";
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
-import { describe, expect, inject } from "vitest";
+import { afterAll, describe, expect, inject } from "vitest";
 import { TEXTS } from "../src/testing/device_script.mjs";
 import { CARD_PAGE } from "../tools/classroom/card_page.mjs";
 import { INSTRUCTOR_PAGE } from "../tools/classroom/instructor_page.mjs";
-import { SITE_NAME } from "../tools/site/site_zip.mjs";
-import { firstVisit, test, withServedPolicy } from "./browser.js";
+import { SITE_ZIP } from "../tools/classroom/site_zip.mjs";
+import { serveStatic } from "../tools/harness/static_server.mjs";
+import { firstVisit, NOT_FOUND, test, withServedPolicy } from "./browser.js";
 import { firstResult } from "./class_walks.js";
 import { pastSplash, press, runClock } from "./kit/device.js";
 import { FRAME_MS } from "./kit/timing.js";
 
-const pageUrl = () => inject("baseUrl") + INSTRUCTOR_PAGE;
+const pageUrl = (site = inject("baseUrl")) => site + INSTRUCTOR_PAGE;
 
 /**
- * Opens the instructor's page on a new page of `context`, served with the deploy files'
- * policy as a host sends it, and records every address the page asks for.
+ * Opens the instructor's page of the site at `site` on a new page of `context`, served with
+ * the deploy files' policy as a host sends it, and records every address the page asks for.
  */
 async function openInstructorPage(
   context: BrowserContext,
+  site = inject("baseUrl"),
 ): Promise<{ page: Page; asked: string[] }> {
   const page = await context.newPage();
-  await withServedPolicy(page);
+  await withServedPolicy(page, site);
   const asked: string[] = [];
   page.on("request", (request) => asked.push(request.url()));
   // A refused file or script is a console error, which fails the test.
-  await page.goto(pageUrl(), { waitUntil: "load" });
+  await page.goto(pageUrl(site), { waitUntil: "load" });
   await page.locator("#qr svg").waitFor();
+  await zipKnown(page);
   return { page, asked };
+}
+
+/** Waits until the page knows whether the site holds its zip: until then it shows neither. */
+async function zipKnown(page: Page): Promise<void> {
+  await page.locator("#site-zip:not([hidden]), #site-zip-elsewhere:not([hidden])").waitFor();
 }
 
 /** Picks the scenario `value` and sets the summary, as an instructor taps them. */
@@ -138,15 +149,13 @@ describe("the instructor's page", () => {
     expect(await scan(readFileSync("test-results/cartaz-do-instrutor.png"))).toBe(link);
   });
 
-  test("links to the trainee card and to the site's zip, beside it on the site", async ({
-    context,
-  }) => {
+  test("links to the trainee card, beside it on the site", async ({ context }) => {
     const { page } = await openInstructorPage(context);
-    const hrefs = await page
-      .locator(".links a")
-      .evaluateAll((links) => links.map((link) => (link as HTMLAnchorElement).href));
-    expect(hrefs).toEqual([inject("baseUrl") + CARD_PAGE, `${inject("baseUrl")}${SITE_NAME}.zip`]);
-    await page.getByRole("link", { name: "Cartão do aluno" }).click();
+    const card = page.getByRole("link", { name: "Cartão do aluno" });
+    expect(await card.evaluate((link) => (link as HTMLAnchorElement).href)).toBe(
+      inject("baseUrl") + CARD_PAGE,
+    );
+    await card.click();
     await page.waitForURL(inject("baseUrl") + CARD_PAGE);
     expect(await page.locator("h1").textContent()).toBe("Simulador Velmora: cartão do aluno");
   });
@@ -156,8 +165,15 @@ describe("the instructor's page", () => {
     expect(new URL(page.url()).hostname).toBe("127.0.0.1");
     expect(await page.locator("#this-computer").isVisible()).toBe(true);
   });
+});
 
-  test("opens offline once visited, with its link and QR code", async ({ context }) => {
+describe("the instructor's page offline", () => {
+  // Its question whether the site holds the zip finds no network, by design.
+  test.override("phone", {
+    consoleErrors: /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+  });
+
+  test("opens once visited, with its link and QR code", async ({ context }) => {
     // The page itself installs the offline copy of the site.
     await (await firstVisit(context, pageUrl())).close();
     await context.setOffline(true);
@@ -166,7 +182,92 @@ describe("the instructor's page", () => {
     expect(await page.locator("h1").textContent()).toBe("Página do instrutor");
     const link = await choose(page, "nunca-choque", false);
     expect(await qrOnScreen(page)).toBe(link);
+    // A question that finds no network finds no zip.
+    await zipKnown(page);
+    expect(await page.locator("#site-zip-elsewhere").isVisible()).toBe(true);
   });
+});
+
+const ZIP_ELSEWHERE =
+  "O site completo, num arquivo .zip, fica no site publicado pelo GitHub Pages: abra esta página pelo endereço publicado para baixá-lo.";
+
+const dir = mkdtempSync(join(tmpdir(), "velmora-instructor-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** dist/ with a zip at its root, as the Pages workflow publishes it (an empty zip will do). */
+let published: string | undefined;
+function publishedSite(): string {
+  if (published) return published;
+  published = join(dir, "pages");
+  cpSync("dist", published, { recursive: true });
+  writeFileSync(join(published, SITE_ZIP), zipSync({}));
+  return published;
+}
+
+/** The site at `url`, for as long as a test needs it. */
+interface Host {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const previewServer = async (): Promise<Host> => ({
+  url: inject("baseUrl"),
+  close: async () => {},
+});
+
+describe.for([
+  // npm run sala serves the build the same way; both answer the app's page for a missing file.
+  ["the preview server, without the zip", previewServer, false, false],
+  [
+    "a host answering its 404.html, without the zip (servir.mjs, Netlify Drop)",
+    () => serveStatic({ root: "dist", fallback: "404-page" }),
+    false,
+    false,
+  ],
+  [
+    "a host with the zip in its folder (GitHub Pages)",
+    () => serveStatic({ root: publishedSite(), fallback: "404-page" }),
+    false,
+    true,
+  ],
+  [
+    "a host with the zip in its folder, its worker controlling the page",
+    () => serveStatic({ root: publishedSite(), fallback: "404-page" }),
+    true,
+    true,
+  ],
+] as const)("the instructor's page on %s", ([, serve, worker, offered]) => {
+  test.override("phone", { consoleErrors: NOT_FOUND });
+
+  test(
+    offered ? "links to the site's zip" : "says where the site's zip is, and links to none",
+    async ({ context }) => {
+      const host = await serve();
+      try {
+        if (worker) await (await firstVisit(context, host.url)).close();
+        const { page } = await openInstructorPage(context, host.url);
+        expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(worker);
+        const links = await page
+          .locator(".links a")
+          .evaluateAll((links) =>
+            links
+              .filter((link) => link.checkVisibility())
+              .map((link) => (link as HTMLAnchorElement).href),
+          );
+        const hint = page.locator("#site-zip-elsewhere");
+        if (offered) {
+          expect(links).toEqual([host.url + CARD_PAGE, host.url + SITE_ZIP]);
+          expect(await hint.isVisible()).toBe(false);
+        } else {
+          expect(links).toEqual([host.url + CARD_PAGE]);
+          expect((await hint.textContent())?.replace(/\s+/g, " ").trim()).toBe(ZIP_ELSEWHERE);
+          expect(await hint.isVisible()).toBe(true);
+        }
+      } finally {
+        await host.close();
+      }
+    },
+  );
 });
 
 describe.for([

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect } from "vitest";
 import { freePort } from "../tools/harness/free_port.mjs";
 import { serveStatic } from "../tools/harness/static_server.mjs";
 import { headerPolicy, inlineHashes } from "../tools/site/content_security_policy.js";
-import { LIGHT_SERVER, SITE_ZIP, siteZip, zipFiles } from "../tools/site/site_zip.mjs";
+import { LIGHT_SERVER, SITE_ZIP, siteZip, zipFiles } from "../tools/classroom/site_zip.mjs";
 import { firstVisit, test } from "./browser.js";
 import { wholeCycleOffline } from "./host_visits.js";
 

@@ -1,4 +1,5 @@
-// The hosts the hosting tests serve dist/ from.
+// The hosts the hosting tests serve dist/ from, and where a page opened on one comes to rest.
+import type { Page } from "playwright-core";
 import { type StaticOptions, serveStatic } from "../tools/harness/static_server.mjs";
 
 /**
@@ -10,6 +11,38 @@ export const HOSTING_CONSOLE_ERRORS =
 
 /** Addresses nested below the start: a folder, a deep path and a file-like one. */
 export const NESTED = ["menu/", "a/b/c", "menu/x"];
+
+/**
+ * Where `page` came to rest, and whether the app started there: a page the app starts in has
+ * arrived; one it does not start in has arrived once nothing more is on the network and it has
+ * gone nowhere else, its recovery done.
+ */
+export async function cameToRest(page: Page): Promise<{ url: string; app: boolean }> {
+  for (;;) {
+    const url = page.url();
+    const moved = page.waitForEvent("framenavigated", { timeout: 0 }).then(
+      () => "moved",
+      () => "moved",
+    );
+    // Once the document has loaded, the app's script has run, or failed.
+    const app = await page
+      .evaluate(
+        () =>
+          new Promise<boolean>((loaded) => {
+            const look = () => loaded(document.querySelector("#app .route") !== null);
+            if (document.readyState === "complete") look();
+            else addEventListener("load", look, { once: true });
+          }),
+      )
+      .catch(() => undefined); // the document went meanwhile
+    if (app === undefined || page.url() !== url) continue;
+    if (app) return { url, app };
+    const idle = page.waitForLoadState("networkidle").then(() => "idle");
+    if ((await Promise.race([moved, idle])) === "idle" && page.url() === url) {
+      return { url, app };
+    }
+  }
+}
 
 /** The rules a host reads from a _redirects file, with its sub-path put in front. */
 export function redirects(text: string, subPath: string): string[] {

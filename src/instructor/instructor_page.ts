@@ -3,6 +3,7 @@ import QRCode from "qrcode";
 import { classChoicesFrom, classLink } from "../class_mode/class_link.js";
 import { browserPlatform } from "../toolkit/browser_platform.js";
 import { startOfflineSupport } from "../toolkit/offline.js";
+import { fileOnSite } from "./file_on_site.js";
 
 /**
  * The instructor's page: the class's choices in a form whose fields are named as the class
@@ -72,6 +73,17 @@ async function copy(): Promise<void> {
   copyStatus.textContent = document.execCommand("copy") ? COPIED : NOT_COPIED;
 }
 
+/**
+ * The site's zip where the site holds it, which only the published site does (its workflow
+ * puts it there), and otherwise where to find it.
+ */
+async function offerSiteZip(): Promise<void> {
+  const offer = element<HTMLElement>("site-zip");
+  const held = await fileOnSite(offer.querySelector("a")?.href ?? "");
+  offer.hidden = !held;
+  element<HTMLElement>("site-zip-elsewhere").hidden = held;
+}
+
 /** Where the phones could not open the link: an address of this computer alone. */
 function onlyThisComputer(hostname: string): boolean {
   return (
@@ -87,6 +99,7 @@ form.addEventListener("change", show);
 element<HTMLButtonElement>("copy").addEventListener("click", () => void copy());
 element<HTMLButtonElement>("print").addEventListener("click", () => print());
 element<HTMLElement>("this-computer").hidden = !onlyThisComputer(location.hostname);
+void offerSiteZip();
 
 if (import.meta.env.PROD) {
   // Once visited, this page opens offline too, with the rest of the site.

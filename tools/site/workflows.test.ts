@@ -1,15 +1,11 @@
-// The GitHub workflows, as far as they can be tried without GitHub: what they run, with what
-// rights, and the zip they publish. actionlint checks the rest, in `npm run lint`.
+// The GitHub workflows, as far as they can be tried without GitHub: what they run and with
+// what rights. The zip they publish has its own test, beside the script that makes it;
+// actionlint checks the rest, in `npm run lint`.
 
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { unzipSync } from "fflate";
-import { afterAll, describe, expect, test } from "vitest";
+import { readFileSync } from "node:fs";
+import { describe, expect, test } from "vitest";
 import { parse } from "yaml";
-import { filesUnder } from "./files_under.mjs";
-import { LIGHT_SERVER, README_NOTE, SITE_NAME, SITE_ZIP } from "./site_zip.mjs";
 
 interface Step {
   readonly name?: string;
@@ -127,26 +123,6 @@ describe("the Pages workflow", () => {
     expect(needsOf(pages.jobs.release)).toEqual(["test", "build"]);
   });
 
-  test("publishes what tools/site/site_zip.mjs writes, by the names the guide gives", () => {
-    const steps = pages.jobs.build?.steps ?? [];
-    const uploads = steps.filter((step) => step.uses?.startsWith("actions/up"));
-    expect(
-      uploads.map((step) => [actionName(step.uses), step.with?.name, step.with?.path]),
-    ).toEqual([
-      ["actions/upload-artifact", SITE_NAME, `${SITE_NAME}/`],
-      ["actions/upload-artifact", "release-asset", SITE_ZIP],
-      ["actions/upload-pages-artifact", undefined, "dist/"],
-    ]);
-    // The site's zip is in dist/ before dist/ goes to Pages.
-    const zipping = steps.findIndex((step) => step.run?.includes("site_zip.mjs"));
-    expect(zipping).toBeGreaterThan(-1);
-    expect(zipping).toBeLessThan(steps.indexOf(uploads[2] as Step));
-    expect(SITE_NAME).toBe("simulador-velmora-site");
-    expect(stepsRunning(pages.jobs.release as Job, /gh release/)[0]?.run).toContain(
-      `"$TAG" ${SITE_ZIP}`,
-    );
-  });
-
   test("without a quiz address, puts a warning in Portuguese on the run's page", () => {
     const steps = pages.jobs.build?.steps ?? [];
     const warning = steps.find((step) => step.if === "vars.VITE_KNOWLEDGE_TEST_URL == ''");
@@ -205,76 +181,5 @@ describe("the CI workflow", () => {
     expect(job?.steps?.at(-1)?.run).toBe("bash .ci/run");
     const lines = readFileSync(".ci/run", "utf8").trim().split("\n");
     expect(commands("On a fresh machine")).toContain(lines.at(-1));
-  });
-});
-
-describe("the site zip", () => {
-  const dir = mkdtempSync(join(tmpdir(), "velmora-site-zip-"));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  // A small built site, with the kinds of file a real one has: nested, binary, dotless.
-  const site: Record<string, Uint8Array> = {
-    "index.html": new TextEncoder().encode("<!doctype html><title>x</title>"),
-    "404.html": new TextEncoder().encode("<!doctype html><title>x</title>"),
-    _headers: new TextEncoder().encode("/*\n  X-Content-Type-Options: nosniff\n"),
-    "static/index-abc.js": new TextEncoder().encode("export {};\n".repeat(500)),
-    "assets/sounds/som_1.mp3": Uint8Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256),
-  };
-  for (const [name, bytes] of Object.entries(site)) {
-    mkdirSync(join(dir, "dist", name, ".."), { recursive: true });
-    writeFileSync(join(dir, "dist", name), bytes);
-  }
-  for (const linked of ["deploy", "tools"]) symlinkSync(resolve(linked), join(dir, linked));
-
-  /** Runs the workflow's own step in a folder where dist/ is the small site above. */
-  function runWorkflowStep(env: NodeJS.ProcessEnv = {}): Buffer {
-    const [step] = stepsRunning(pages.jobs.build as Job, /site_zip/);
-    // One process, on a machine that may be busy with the browser suites.
-    execFileSync("bash", ["-euo", "pipefail", "-c", step?.run ?? "false"], {
-      cwd: dir,
-      env: { ...process.env, ...env },
-      timeout: 60_000,
-      stdio: "pipe",
-    });
-    return readFileSync(join(dir, SITE_ZIP));
-  }
-
-  test("holds dist/ exactly, _redirects, the light server and its note, and unpacks to the artifact", () => {
-    const zip = runWorkflowStep();
-    const unpacked = unzipSync(zip);
-    const expected = {
-      ...site,
-      _redirects: readFileSync("deploy/_redirects"),
-      [README_NOTE]: readFileSync(`tools/classroom/${README_NOTE}`),
-    };
-    expect(Object.keys(unpacked).sort()).toEqual([...Object.keys(expected), LIGHT_SERVER].sort());
-    for (const [name, bytes] of Object.entries(expected)) {
-      expect(Buffer.from(unpacked[name] ?? []).equals(Buffer.from(bytes)), name).toBe(true);
-    }
-    // One script that needs nothing but Node.js itself.
-    const server = new TextDecoder().decode(unpacked[LIGHT_SERVER]);
-    const imports = [...server.matchAll(/^import .* from "([^"]+)";$/gm)].map(([, from]) => from);
-    expect(imports.length).toBeGreaterThan(0);
-    expect(imports.filter((from) => !from?.startsWith("node:"))).toEqual([]);
-    expect(server).not.toMatch(/createRequire|__require/);
-    expect(server).toContain("Permission is hereby granted");
-    const folder = join(dir, SITE_NAME);
-    const inFolder = filesUnder(folder).map((file) => file.slice(folder.length + 1));
-    expect(inFolder.sort()).toEqual(Object.keys(unpacked).sort());
-    for (const name of inFolder) {
-      expect(readFileSync(join(folder, name)).equals(Buffer.from(unpacked[name] ?? [])), name).toBe(
-        true,
-      );
-    }
-    // And in dist/, where the published site serves it.
-    expect(readFileSync(join(dir, "dist", SITE_ZIP)).equals(zip)).toBe(true);
-  });
-
-  test("is the same zip, byte for byte, made again, and in other time zones", () => {
-    const first = runWorkflowStep({ TZ: "UTC" });
-    // Now with the first zip in dist/, which the zip leaves out.
-    for (const TZ of ["UTC", "America/Sao_Paulo", "Pacific/Kiritimati"]) {
-      expect(runWorkflowStep({ TZ }).equals(first), TZ).toBe(true);
-    }
   });
 });

@@ -2,7 +2,7 @@
 // release download) and for the laptop route with nothing installed but Node.js: every file of
 // dist/ at its own path, Netlify's _redirects at the root beside _headers, and the site's own
 // server, servir.mjs, with a LEIA-ME.txt that says how to start it. `node
-// tools/site/site_zip.mjs` writes it into the current folder as simulador-velmora-site.zip,
+// tools/classroom/site_zip.mjs` writes it into the current folder as simulador-velmora-site.zip,
 // unpacked beside it as simulador-velmora-site/, and the zip into dist/ too, where the
 // published site serves it from its root.
 
@@ -11,7 +11,7 @@ import { createRequire } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { zipSync } from "fflate";
-import { filesUnder } from "./files_under.mjs";
+import { filesUnder } from "../site/files_under.mjs";
 
 /** What the workflow publishes: the zip, and the same files as a folder. */
 export const SITE_NAME = "simulador-velmora-site";
@@ -23,7 +23,8 @@ export const SITE_ZIP = `${SITE_NAME}.zip`;
 export const LIGHT_SERVER = "servir.mjs";
 export const README_NOTE = "LEIA-ME.txt";
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const here = dirname(fileURLToPath(import.meta.url));
+const projectRoot = resolve(here, "../..");
 
 /** Files that are compressed already, stored as they are. */
 const COMPRESSED = /\.(mp3|png|jpe?g|ico|woff2?|zip)$/;
@@ -67,7 +68,7 @@ function bundledLicences() {
 }
 
 /**
- * tools/classroom/light_server.mjs as one script with no imports but Node's own, its QR
+ * light_server.mjs, beside this file, as one script with no imports but Node's own, its QR
  * encoder bundled in with its licence.
  * @returns {Promise<Uint8Array>}
  */
@@ -80,7 +81,7 @@ export async function lightServerScript() {
     publicDir: false,
     build: {
       write: false,
-      ssr: resolve(projectRoot, "tools/classroom/light_server.mjs"),
+      ssr: join(here, "light_server.mjs"),
       target: "node18",
       minify: false,
       rollupOptions: {
@@ -116,7 +117,7 @@ export async function zipFiles(dist = "dist", redirects = "deploy/_redirects") {
     if (files.has(name)) throw new Error(`${dist} has a ${name} of its own`);
   }
   files.set(LIGHT_SERVER, await lightServerScript());
-  files.set(README_NOTE, readFileSync(join(projectRoot, "tools/classroom", README_NOTE)));
+  files.set(README_NOTE, readFileSync(join(here, README_NOTE)));
   return sorted(files);
 }
 
