@@ -32,7 +32,10 @@ interface Phone {
  */
 async function expectLinkKept({ open, expect }: Phone, address: string, start: string) {
   const page = await open(address + LINK);
-  expect(await cameToRest(page), `from ${address + LINK}`).toEqual({ url: start + LINK, app: true });
+  expect(await cameToRest(page), `from ${address + LINK}`).toEqual({
+    url: start + LINK,
+    app: true,
+  });
   await pastSplash(page);
   expect(await displayOf(page)).toBe(TEXTS.off);
   await page.close();

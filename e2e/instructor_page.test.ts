@@ -189,7 +189,7 @@ describe("the instructor's page offline", () => {
 });
 
 const ZIP_ELSEWHERE =
-  "O site completo, num arquivo .zip, fica no site publicado pelo GitHub Pages: abra esta página pelo endereço publicado para baixá-lo.";
+  "O site completo, num arquivo .zip, só fica no site publicado pelo GitHub Pages: para baixá-lo, abra esta página pelo endereço do GitHub Pages (…github.io/…).";
 
 const dir = mkdtempSync(join(tmpdir(), "velmora-instructor-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect } from "vitest";
+import { LIGHT_SERVER, SITE_ZIP, siteZip, zipFiles } from "../tools/classroom/site_zip.mjs";
 import { freePort } from "../tools/harness/free_port.mjs";
 import { serveStatic } from "../tools/harness/static_server.mjs";
 import { headerPolicy, inlineHashes } from "../tools/site/content_security_policy.js";
-import { LIGHT_SERVER, SITE_ZIP, siteZip, zipFiles } from "../tools/classroom/site_zip.mjs";
 import { firstVisit, test } from "./browser.js";
 import { wholeCycleOffline } from "./host_visits.js";
 
