@@ -34,11 +34,17 @@ async function openInstructorPage(
   const policy = servedPolicy();
   expect(policy).toContain("script-src 'self'");
   await page.route(`${site}**`, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({
-      response,
-      headers: { ...response.headers(), "content-security-policy": policy },
-    });
+    try {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), "content-security-policy": policy },
+      });
+    } catch {
+      // The page closed with the request in flight (a late icon); a file that failed
+      // otherwise fails to load, which the console tells.
+      await route.abort().catch(() => {});
+    }
   });
   const asked: string[] = [];
   page.on("request", (request) => asked.push(request.url()));
@@ -280,6 +286,8 @@ describe.for([
           expect(await hint.isVisible()).toBe(true);
         }
       } finally {
+        // Its pages first, with whatever they still ask for.
+        for (const page of context.pages()) await page.close();
         await host.close();
       }
     },
