@@ -54,11 +54,17 @@ export async function withServedPolicy(
   const policy = /^ {2}Content-Security-Policy: (.*)$/m.exec(headers)?.[1] ?? "";
   expect(policy).toMatch(/script-src 'self'.*style-src 'self'/);
   await target.route(`${site}**`, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({
-      response,
-      headers: { ...response.headers(), "content-security-policy": policy },
-    });
+    try {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), "content-security-policy": policy },
+      });
+    } catch {
+      // The page closed with the request in flight (a late icon); a file that failed
+      // otherwise fails to load, which the console tells.
+      await route.abort().catch(() => {});
+    }
   });
 }
 

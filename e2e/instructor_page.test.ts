@@ -264,6 +264,8 @@ describe.for([
           expect(await hint.isVisible()).toBe(true);
         }
       } finally {
+        // Its pages first, with whatever they still ask for.
+        for (const page of context.pages()) await page.close();
         await host.close();
       }
     },
